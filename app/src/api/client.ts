@@ -1,0 +1,247 @@
+import { config } from '../config';
+import { Account, Session, isJsonObject, type Json, type JsonObject } from './session';
+
+export { Account, Session, isJsonObject, type Json, type JsonObject };
+
+/** A failed backend answer; `message` is what the user is shown. */
+export class ApiException extends Error {
+  constructor(
+    override readonly message: string,
+    readonly body: JsonObject | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+/** No answer within the call's time limit. */
+export class TimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no answer within ${limitMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** Status and body bytes of one answer, read in full. */
+export interface RawAnswer {
+  status: number;
+  bytes: Uint8Array;
+}
+
+export const defaultTimeoutMs = 15_000;
+export const uploadTimeoutMs = 60_000;
+
+const imageSubtypes: Record<string, string> = {
+  jpg: 'jpeg',
+  jpeg: 'jpeg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+  heic: 'heic',
+};
+
+/** "image/…" for a file name, by its extension; jpeg for anything unknown. */
+export function imageContentType(fileName: string): string {
+  const base = fileName.split('/').pop() ?? fileName;
+  const dot = base.lastIndexOf('.');
+  const ext = dot >= 0 ? base.slice(dot + 1).toLowerCase() : '';
+  return `image/${imageSubtypes[ext] ?? 'jpeg'}`;
+}
+
+/** Strict UTF-8 then JSON; an empty body is null. Malformed bytes are an error, never replaced. */
+export function decodeJsonBytes(bytes: Uint8Array): Json {
+  if (bytes.length === 0) return null;
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return JSON.parse(text) as Json;
+}
+
+/** Runs `work` with an abort signal that fires after `limitMs`; the time-out wins the race. */
+async function withTimeLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimeoutError(limitMs));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The one backend client. */
+export class Api {
+  private static _i: Api | null = null;
+
+  static get i(): Api {
+    return (Api._i ??= new Api(Session.instance));
+  }
+
+  private _refreshing: Promise<boolean> | null = null;
+
+  constructor(private readonly _session: Session) {}
+
+  get baseUrl(): string {
+    return config.baseUrl;
+  }
+
+  _headers({ json = true }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (json) headers['Content-Type'] = 'application/json';
+    headers['X-Api-Key'] = config.branchApiKey;
+    const token = this._session.accessToken;
+    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
+    return headers;
+  }
+
+  get imageHeaders(): Record<string, string> {
+    return this._headers({ json: false });
+  }
+
+  get(path: string): Promise<Json> {
+    return this._send('GET', path);
+  }
+
+  post(path: string, body: JsonObject = {}, timeoutMs = defaultTimeoutMs): Promise<Json> {
+    return this._send('POST', path, { body, timeoutMs });
+  }
+
+  patch(path: string, body: JsonObject): Promise<Json> {
+    return this._send('PATCH', path, { body });
+  }
+
+  delete(path: string): Promise<Json> {
+    return this._send('DELETE', path);
+  }
+
+  async _send(
+    method: Method,
+    path: string,
+    { body, timeoutMs = defaultTimeoutMs }: { body?: JsonObject | null; timeoutMs?: number } = {},
+  ): Promise<Json> {
+    const url = new URL(this.baseUrl + path).toString();
+    const attempt = () =>
+      withTimeLimit(timeoutMs, async (signal): Promise<RawAnswer> => {
+        const init: RequestInit = { method, headers: this._headers(), signal };
+        if (method === 'POST' || method === 'PATCH') init.body = JSON.stringify(body ?? {});
+        const response = await fetch(url, init);
+        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      });
+    let answer = await attempt();
+    if (answer.status === 401 && this._session.signedIn) {
+      if (await this._refresh()) answer = await attempt();
+    }
+    return this._decode(answer);
+  }
+
+  _decode(answer: RawAnswer): Json {
+    const value = decodeJsonBytes(answer.bytes);
+    if (answer.status >= 200 && answer.status <= 299) return value;
+    const error = isJsonObject(value) ? value.error : undefined;
+    const message =
+      error !== undefined && error !== null ? String(error) : `伺服器錯誤（${answer.status}）`;
+    throw new ApiException(message, isJsonObject(value) ? value : null);
+  }
+
+  /** Renews the tokens once for every caller that met a 401 meanwhile. */
+  _refresh(): Promise<boolean> {
+    if (this._refreshing) return this._refreshing;
+    const run = this._runRefresh().finally(() => {
+      this._refreshing = null;
+    });
+    this._refreshing = run;
+    return run;
+  }
+
+  private async _runRefresh(): Promise<boolean> {
+    const refreshToken = this._session.refreshToken;
+    if (refreshToken === null) return false;
+    let answer: RawAnswer;
+    try {
+      answer = await withTimeLimit(defaultTimeoutMs, async (signal) => {
+        const response = await fetch(this.baseUrl + '/auth/refresh', {
+          method: 'POST',
+          headers: this._headers(),
+          body: JSON.stringify({ refresh_token: refreshToken }),
+          signal,
+        });
+        return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      });
+    } catch {
+      return false;
+    }
+    if (answer.status !== 200) {
+      await this._session.clear();
+      return false;
+    }
+    try {
+      const value = decodeJsonBytes(answer.bytes);
+      if (!isJsonObject(value)) return false;
+      await this._session.set(value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sends one picture as the multipart part "file"; the answer must be a JSON object. */
+  async upload(file: File, { path = '/uploads' }: { path?: string } = {}): Promise<JsonObject> {
+    const url = this.baseUrl + path;
+    const name = file.name.split('/').pop() || 'image';
+    const form = new FormData();
+    form.append('file', new Blob([file], { type: imageContentType(name) }), name);
+    // Only the send up to the answer's headers is limited; the body is then read in full.
+    const response = await withTimeLimit(uploadTimeoutMs, (signal) =>
+      fetch(url, { method: 'POST', headers: this._headers({ json: false }), body: form, signal }),
+    );
+    const value = this._decode({
+      status: response.status,
+      bytes: new Uint8Array(await response.arrayBuffer()),
+    });
+    if (!isJsonObject(value)) throw new TypeError('upload answer must be a JSON object');
+    return { ...value };
+  }
+
+  // Sign-in calls. Values go out exactly as typed: the backend decides.
+
+  private async _login(path: string, body: JsonObject): Promise<void> {
+    const answer = await this.post(path, body);
+    if (!isJsonObject(answer)) throw new TypeError('sign-in answer must be a JSON object');
+    await this._session.set({ ...answer });
+  }
+
+  loginStudent(studentCode: string, password: string): Promise<void> {
+    return this._login('/auth/student/login', { student_code: studentCode, password });
+  }
+
+  registerStudent(studentCode: string, birthday: string, password: string): Promise<void> {
+    return this._login('/auth/student/register', {
+      student_code: studentCode,
+      birthday,
+      password,
+    });
+  }
+
+  async requestParentOtp(phone: string): Promise<void> {
+    await this.post('/auth/parent/otp/request', { phone });
+  }
+
+  verifyParentOtp(phone: string, code: string): Promise<void> {
+    return this._login('/auth/parent/otp/verify', { phone, code });
+  }
+
+  /** Never fails: the device signs out even when the backend cannot be reached. */
+  async logout(): Promise<void> {
+    try {
+      await this.post('/auth/logout', { refresh_token: this._session.refreshToken });
+    } catch {
+      // The local sign-out below is what matters.
+    }
+    await this._session.clear();
+  }
+}

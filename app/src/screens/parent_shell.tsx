@@ -1,0 +1,91 @@
+import { useCallback, useEffect, useState } from 'react';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
+import SchoolIcon from '@mui/icons-material/School';
+import DynamicFeedOutlinedIcon from '@mui/icons-material/DynamicFeedOutlined';
+import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import { Api, isJsonObject, type Json } from '../api/client';
+import { useMounted } from '../platform/mounted';
+import { NavBar, type NavDestination } from '../widgets/nav_bar';
+import { TabStack } from '../widgets/tab_stack';
+import { TabPlaceholder } from '../widgets/tab_placeholder';
+
+export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
+
+/** The "unread" of a count answer: 0 when missing or null; anything but an integer is a failure. */
+export function unreadOf(answer: Json): number {
+  if (!isJsonObject(answer)) throw new TypeError('count answer must be a JSON object');
+  const value = answer.unread;
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError('"unread" must be an integer');
+  }
+  return value;
+}
+
+/** The badge text for the messages tab: the sum, shown only from 1 up. */
+export function badgeLabel(inboxUnread: number, chatUnread: number): string | undefined {
+  const sum = inboxUnread + chatUnread;
+  return sum >= 1 ? String(sum) : undefined;
+}
+
+/** The parent app: five kept-alive tabs with the unread badge on the messages tab. */
+export function ParentShell() {
+  const mounted = useMounted();
+  const [index, setIndex] = useState(0);
+  const [inboxUnread, setInboxUnread] = useState(0);
+  const [chatUnread, setChatUnread] = useState(0);
+
+  const _counts = useCallback(async () => {
+    try {
+      const inbox = unreadOf(await Api.i.get('/inbox/unread-count'));
+      const chat = unreadOf(await Api.i.get('/chat/unread-count'));
+      if (!mounted()) return;
+      setInboxUnread(inbox);
+      setChatUnread(chat);
+    } catch {
+      // Secondary load: the badge keeps its last numbers.
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _counts();
+  }, [_counts]);
+
+  const _select = (i: number) => {
+    setIndex(i);
+    void _counts();
+  };
+
+  const destinations: NavDestination[] = [
+    { label: '首頁', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+    {
+      label: '訊息',
+      icon: <ChatBubbleOutlineIcon />,
+      selectedIcon: <ChatBubbleIcon />,
+      badge: badgeLabel(inboxUnread, chatUnread),
+    },
+    { label: '學生', icon: <SchoolOutlinedIcon />, selectedIcon: <SchoolIcon /> },
+    { label: '動態', icon: <DynamicFeedOutlinedIcon />, selectedIcon: <DynamicFeedIcon /> },
+    { label: '我的', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon /> },
+  ];
+
+  return (
+    <div
+      className="qiv-shell qiv-shell--parent"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <TabStack index={index}>
+        {parentTabLabels.map((label) => (
+          <TabPlaceholder key={label} title={label} />
+        ))}
+      </TabStack>
+      <NavBar destinations={destinations} selected={index} onSelect={_select} />
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const colourLiteral = {
+  selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+  message: 'Colours come from the theme tokens.',
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'e2e/artifacts/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Backend calls go through api/ or ai/.' },
+        { name: 'localStorage', message: 'Use the preference store.' },
+      ],
+      'no-restricted-syntax': ['error', colourLiteral],
+    },
+  },
+  {
+    files: ['app/src/api/**', 'app/src/ai/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use the preference store.' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/prefs.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['app/src/theme/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': 'off', 'no-restricted-globals': 'off' },
+  },
+);
