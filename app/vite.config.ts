@@ -15,6 +15,7 @@ export default defineConfig({
     },
   },
   test: {
+    name: 'app',
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],

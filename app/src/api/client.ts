@@ -58,7 +58,10 @@ export function decodeJsonBytes(bytes: Uint8Array): Json {
 }
 
 /** Runs `work` with an abort signal that fires after `limitMs`; the time-out wins the race. */
-async function withTimeLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeLimit<T>(
+  limitMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -84,11 +87,10 @@ export class Api {
 
   private _refreshing: Promise<boolean> | null = null;
 
-  constructor(private readonly _session: Session) {}
-
-  get baseUrl(): string {
-    return config.baseUrl;
-  }
+  constructor(
+    private readonly _session: Session,
+    readonly baseUrl: string = config.baseUrl,
+  ) {}
 
   _headers({ json = true }: { json?: boolean } = {}): Record<string, string> {
     const headers: Record<string, string> = {};

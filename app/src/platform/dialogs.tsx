@@ -52,7 +52,9 @@ class OverlayStore extends ChangeNotifier {
 const store = new OverlayStore();
 
 /** A modal dialog; resolves with the value passed to `close` (undefined when dismissed). */
-export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
   return store.open<T>('dialog', render as Overlay['render']);
 }
 

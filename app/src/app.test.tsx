@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { Api, Session } from './api/client';
+import { QivApp } from './app';
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Session.instance.clear();
+});
+
+const parent = { id: 'p1', kind: 'parent', name: '林美華', login: '0912345678' };
+
+describe('root gate', () => {
+  it('opens a stored parent session straight into the parent shell', async () => {
+    vi.spyOn(Api.i, 'get').mockResolvedValue({ unread: 0 });
+    localStorage.setItem('qiv.access', 'a');
+    localStorage.setItem('qiv.refresh', 'r');
+    localStorage.setItem('qiv.account', JSON.stringify(parent));
+    await Session.instance.load();
+    render(<QivApp />);
+    expect(await screen.findByRole('tab', { name: '首頁' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '傳送驗證碼' })).not.toBeInTheDocument();
+  });
+
+  it('follows the session: sign-in shows the student shell, clearing shows the login screen', async () => {
+    await Session.instance.load();
+    render(<QivApp />);
+    expect(screen.getByRole('button', { name: '傳送驗證碼' })).toBeInTheDocument();
+    await act(() =>
+      Session.instance.set({
+        access_token: 'a',
+        refresh_token: 'r',
+        account: { id: 's1', kind: 'student', name: '陳柏翰', login: '993229' },
+      }),
+    );
+    expect(await screen.findByRole('tab', { name: '打卡' })).toBeInTheDocument();
+    await act(() => Session.instance.clear());
+    expect(screen.getByRole('button', { name: '傳送驗證碼' })).toBeInTheDocument();
+  });
+});

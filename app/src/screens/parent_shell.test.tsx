@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Api } from '../api/client';
+import { ParentShell } from './parent_shell';
+
+afterEach(() => vi.restoreAllMocks());
+
+function answerCounts(inbox: unknown, chat: unknown) {
+  return vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
+    if (path === '/inbox/unread-count') return inbox;
+    if (path === '/chat/unread-count') return chat;
+    throw new Error(`unexpected ${path}`);
+  });
+}
+
+const messagesTab = () => screen.getByRole('tab', { name: /^訊息/ });
+
+describe('ParentShell', () => {
+  it('shows the summed badge on the unselected messages tab only', async () => {
+    const user = userEvent.setup();
+    answerCounts({ unread: 2 }, { unread: 3 });
+    render(<ParentShell />);
+    await waitFor(() => expect(messagesTab()).toHaveAccessibleName('訊息，5 則未讀'));
+    expect(screen.getByTestId('nav-badge')).toHaveTextContent('5');
+    await user.click(messagesTab());
+    expect(messagesTab()).toHaveAttribute('aria-selected', 'true');
+    expect(screen.queryByTestId('nav-badge')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['no unread', { unread: 0 }, { unread: 0 }],
+    ['missing and null counts', {}, { unread: null }],
+  ])('shows no badge with %s', async (_name, inbox, chat) => {
+    const get = answerCounts(inbox, chat);
+    render(<ParentShell />);
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('nav-badge')).not.toBeInTheDocument();
+  });
+
+  it('asks again on every tab change and keeps the last numbers when that fails', async () => {
+    const user = userEvent.setup();
+    const get = answerCounts({ unread: 1 }, { unread: 1 });
+    render(<ParentShell />);
+    await waitFor(() => expect(screen.getByTestId('nav-badge')).toHaveTextContent('2'));
+    get.mockRejectedValue(new Error('offline'));
+    await user.click(screen.getByRole('tab', { name: '學生' }));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(3));
+    expect(screen.getByTestId('nav-badge')).toHaveTextContent('2');
+    get.mockImplementation(async (path) => ({ unread: path.startsWith('/inbox') ? 4 : 0 }));
+    await user.click(screen.getByRole('tab', { name: '首頁' }));
+    await waitFor(() => expect(screen.getByTestId('nav-badge')).toHaveTextContent('4'));
+  });
+});

@@ -1,0 +1,77 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../server/src/app';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const artifactsDir = join(here, 'artifacts');
+const staticRoot = join(here, '..', 'app', 'dist');
+
+export interface ServerHandle {
+  /** Origin of the running reference server, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  app: Awaited<ReturnType<typeof buildApp>>;
+  /** The last one-time code sent to `phone`, read from the development outbox. */
+  lastCode(phone: string): Promise<string>;
+}
+
+/** Every test gets its own reference server on a free port with a fresh in-memory database. */
+export const test = base.extend<{ server: ServerHandle }>({
+  server: async ({}, use) => {
+    const app = await buildApp({ database: ':memory:', staticRoot, logger: false });
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const handle: ServerHandle = {
+      origin,
+      app,
+      async lastCode(phone) {
+        const res = await fetch(`${origin}/dev/outbox`);
+        const list = (await res.json()) as { to: string; text: string }[];
+        const entry = list.find((m) => m.to === phone);
+        const code = entry?.text.match(/\d{4}/)?.[0];
+        if (!code) throw new Error(`no code sent to ${phone}`);
+        return code;
+      },
+    };
+    await use(handle);
+    await app.close();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.origin);
+  },
+});
+
+export { expect };
+
+/** Saves a screenshot under e2e/artifacts for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+export const demo = {
+  apiKey: 'qv_ruvido_8f3a2c71d9e04b6f5a1c3e7d9b2f4a60',
+  student: { code: '993229', password: 'demo1234' },
+  unregistered: { code: '993230', birthday: '2009-05-01' },
+  parentOfTwo: '0912345678',
+  parentOfOne: '0922333444',
+};
+
+/** Signs a parent in through the login screen with the code from the outbox. */
+export async function signInParent(page: Page, server: ServerHandle, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('手機').fill(phone);
+  await page.getByRole('button', { name: '傳送驗證碼' }).click();
+  await expect(page.getByLabel('驗證碼')).toBeVisible();
+  await page.getByLabel('驗證碼').fill(await server.lastCode(phone));
+  await page.getByRole('button', { name: '登入' }).click();
+}
+
+/** Signs the demo student in through the login screen. */
+export async function signInStudent(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '我是學生' }).click();
+  await page.getByLabel('學號').fill(demo.student.code);
+  await page.getByLabel('密碼').fill(demo.student.password);
+  await page.getByRole('button', { name: '登入' }).click();
+}
