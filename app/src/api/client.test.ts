@@ -35,10 +35,10 @@ async function signIn(access = 'old-access', refresh = 'r1') {
 
 describe('decoding', () => {
   it.each([
-    ['204 no content', 204, undefined, undefined],
-    ['200 with empty body', 200, '', undefined],
-    ['200 with a list', 200, '[1,2]', undefined],
-  ])('%s', async (_name, status, body) => {
+    ['204 no content', 204, undefined],
+    ['200 with empty body', 200, ''],
+    ['200 with a list', 200, '[1,2]'],
+  ] as [string, number, string | undefined][])('%s', async (_name, status, body) => {
     handler = (_req, res) => send(res, status, body);
     const value = await api.get('/x');
     expect(value).toEqual(body ? JSON.parse(body) : null);

@@ -1,17 +1,17 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from './listenable';
 
-interface Overlay {
+// The material dialog, sheet and snack bar load with the first one shown, not with the first screen.
+const OverlayLayers = lazy(() => import('./overlay_layers'));
+
+export interface Overlay {
   id: number;
   kind: 'dialog' | 'sheet';
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
 }
 
-class OverlayStore extends ChangeNotifier {
+export class OverlayStore extends ChangeNotifier {
   overlays: readonly Overlay[] = [];
   snack: { id: number; text: string } | null = null;
   private nextId = 1;
@@ -49,7 +49,8 @@ class OverlayStore extends ChangeNotifier {
   }
 }
 
-const store = new OverlayStore();
+export const overlayStore = new OverlayStore();
+const store = overlayStore;
 
 /** A modal dialog; resolves with the value passed to `close` (undefined when dismissed). */
 export function showDialog<T>(
@@ -70,45 +71,13 @@ export function showSnackBar(text: string): void {
   store.showSnack(text);
 }
 
-function SnackLayer() {
-  const snack = store.snack;
-  const [open, setOpen] = useState(false);
-  useEffect(() => setOpen(snack !== null), [snack]);
-  if (!snack) return null;
-  return (
-    <Snackbar
-      key={snack.id}
-      open={open}
-      message={snack.text}
-      autoHideDuration={4000}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      slotProps={{ transition: { onExited: () => store.hideSnack(snack.id) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 88 } }}
-    />
-  );
-}
-
 /** Renders every open dialog, sheet and the snack bar; mounted once by the app frame. */
 export function OverlayHost() {
   useListenable(store);
+  if (store.overlays.length === 0 && store.snack === null) return null;
   return (
-    <>
-      {store.overlays.map((o) => {
-        const close = (value?: unknown) => store.close(o.id, value);
-        return o.kind === 'dialog' ? (
-          <Dialog key={o.id} open onClose={() => close()}>
-            {o.render(close)}
-          </Dialog>
-        ) : (
-          <Drawer key={o.id} anchor="bottom" open onClose={() => close()}>
-            {o.render(close)}
-          </Drawer>
-        );
-      })}
-      <SnackLayer />
-    </>
+    <Suspense fallback={null}>
+      <OverlayLayers store={store} />
+    </Suspense>
   );
 }
