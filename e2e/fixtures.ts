@@ -12,6 +12,8 @@ export interface ServerHandle {
   /** Origin of the running reference server, e.g. http://127.0.0.1:41234 */
   origin: string;
   app: Awaited<ReturnType<typeof buildApp>>;
+  /** Moves the server's clock forward (token lifetimes, code expiry). */
+  advance(ms: number): void;
   /** The last one-time code sent to `phone`, read from the development outbox. */
   lastCode(phone: string): Promise<string>;
 }
@@ -19,11 +21,20 @@ export interface ServerHandle {
 /** Every test gets its own reference server on a free port with a fresh in-memory database. */
 export const test = base.extend<{ server: ServerHandle }>({
   server: async ({}, use) => {
-    const app = await buildApp({ database: ':memory:', staticRoot, logger: false });
+    let offset = 0;
+    const app = await buildApp({
+      database: ':memory:',
+      staticRoot,
+      logger: false,
+      clock: () => new Date(Date.now() + offset),
+    });
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const handle: ServerHandle = {
       origin,
       app,
+      advance(ms) {
+        offset += ms;
+      },
       async lastCode(phone) {
         const res = await fetch(`${origin}/dev/outbox`);
         const list = (await res.json()) as { to: string; text: string }[];
