@@ -1,7 +1,8 @@
 import { useState, type HTMLAttributes } from 'react';
 import Button from '@mui/material/Button';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { Api, ApiException } from '../api/client';
+import { Api } from '../api/client';
+import { failureText } from '../api/failure';
 import { useMounted } from '../platform/mounted';
 import { Qiv } from '../theme/tokens';
 import { GoButton, Panel, PaperGrid, SecButton } from '../widgets/primitives';
@@ -15,8 +16,6 @@ const keyboardProps: Record<Keyboard, HTMLAttributes<HTMLInputElement>['inputMod
   number: 'numeric',
   date: 'text',
 };
-
-export const offlineText = '連不到伺服器，請確認網路後再試一次。';
 
 /** The only page a signed-out user sees: parent one-time code, student login or registration. */
 export function LoginScreen() {
@@ -49,7 +48,7 @@ export function LoginScreen() {
         await Api.i.loginStudent(studentCode, password);
       }
     } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.message : offlineText);
+      if (mounted()) setError(failureText(e));
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -11,6 +11,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
+import { CheckinScreen } from './checkin';
+import { TodayScreen } from './today';
 
 export const studentTabs: readonly NavDestination[] = [
   { label: '今天', icon: <TodayOutlinedIcon />, selectedIcon: <TodayIcon /> },
@@ -29,8 +31,8 @@ export function Shell() {
     <div className="qiv-shell" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TabStack index={index}>
         {[
-          <TabPlaceholder key="today" title="今天" />,
-          <TabPlaceholder key="checkin" title="打卡" />,
+          <TodayScreen key="today" onCheckin={() => _go(1)} />,
+          <CheckinScreen key="checkin" />,
           <TabPlaceholder key="learn" title="學習" />,
           <TabPlaceholder key="inbox" title="通知" />,
           <TabPlaceholder key="me" title="我的" />,
