@@ -40,8 +40,8 @@ const meta = { ...Qiv.label, fontFamily: monoFamily };
 /** The ideographic space that separates the parts of a session line. */
 const GAP = '\u3000';
 
-/** What a failure shows: the backend's message, else the failure's own text. */
-function failureText(e: unknown): string {
+/** What a failed load shows: the backend's message, else the failure's own text. */
+function loadFailureText(e: unknown): string {
   return e instanceof ApiException ? e.message : String(e);
 }
 
@@ -110,7 +110,7 @@ export function LeaveScreen({ prefill }: { prefill?: Readonly<Record<string, str
       setLoading(false);
     } catch (e) {
       if (!mounted()) return;
-      setError(failureText(e));
+      setError(loadFailureText(e));
       setLoading(false);
     }
   };
@@ -125,7 +125,7 @@ export function LeaveScreen({ prefill }: { prefill?: Readonly<Record<string, str
       setStudentCode(picked.studentCode);
     } catch (e) {
       if (!mounted()) return;
-      setError(failureText(e));
+      setError(loadFailureText(e));
       setLoading(false);
       return;
     }
