@@ -1,0 +1,114 @@
+// The reference branch server, built by a factory that never listens (tests inject into it).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_BRANCH_API_KEY } from './config';
+import { authPlugin } from './plugins/auth';
+import { databasePlugin } from './plugins/database';
+import { errorsPlugin } from './plugins/errors';
+import { API_BASE, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/security';
+import { staticPlugin } from './plugins/static';
+import { aiRoutes, type AiRouteOptions } from './routes/ai';
+import { authRoutes } from './routes/auth';
+import { countRoutes } from './routes/counts';
+import { devRoutes } from './routes/dev';
+import { leaveRoutes } from './routes/leave';
+import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
+import type { RateLimits } from './types';
+import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
+import './types';
+
+export { API_BASE };
+
+export interface BuildAppOptions {
+  /** SQLite file, or ':memory:'. A fresh database is migrated and seeded. */
+  database: string;
+  /** The branch API key every call must send as "X-Api-Key". */
+  apiKey?: string;
+  /** 'production' turns the dev routes off and refuses to fake text messages. */
+  nodeEnv?: string;
+  /** Folder of the built app; null serves no pages. Default: app/dist when it exists. */
+  staticRoot?: string | null;
+  /** Source of "now" for every rule that depends on the time. */
+  clock?: () => Date;
+  logger?: boolean;
+  /** Where one-time codes go. Default: the dev outbox (not in production). */
+  outbox?: SmsSender;
+  /** Seed a fresh database with the demo branch (default true). */
+  seed?: boolean;
+  /** Rate limits of the sign-in calls; false turns them off. */
+  rateLimits?: Partial<RateLimits> | false;
+  /** Check-in signature settings shared with the app, for the dev verifier route. */
+  checkin?: CheckinSettings;
+  /** The assistant behind "/ai/turn" and its time limits (tests shorten them). */
+  ai?: AiRouteOptions;
+}
+
+export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+// Access log lines must not carry the socket's token or key query values.
+const SECRET_QUERY = /([?&](?:token|key|access_token|refresh_token)=)[^&]*/gi;
+
+function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!on) return false;
+  return {
+    level: 'info',
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.replace(SECRET_QUERY, '$1[hidden]'),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const nodeEnv = options.nodeEnv ?? 'development';
+  const production = nodeEnv === 'production';
+  const clock = options.clock ?? (() => new Date());
+  const staticRoot =
+    options.staticRoot === undefined
+      ? existsSync(join(DEFAULT_STATIC_ROOT, 'index.html'))
+        ? DEFAULT_STATIC_ROOT
+        : null
+      : options.staticRoot;
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.decorate('clock', clock);
+  app.decorate('nodeEnv', nodeEnv);
+  app.decorate('checkin', options.checkin ?? defaultCheckinSettings);
+  app.decorate(
+    'sms',
+    options.outbox ?? (production ? new UnconfiguredSender() : new DevOutboxSender(clock)),
+  );
+
+  await app.register(errorsPlugin, { spaFallback: staticRoot !== null });
+  await app.register(databasePlugin, { location: options.database, seed: options.seed ?? true });
+  await app.register(securityPlugin, {
+    apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY,
+    rateLimits:
+      options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+  });
+  await app.register(authPlugin);
+  if (staticRoot !== null) await app.register(staticPlugin, { root: staticRoot });
+
+  // The branch API. Each feature's route plugin is registered here, under the base path.
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(leaveRoutes);
+      await api.register(countRoutes);
+      await api.register(aiRoutes, options.ai ?? {});
+    },
+    { prefix: API_BASE },
+  );
+
+  if (!production) await app.register(devRoutes);
+  return app;
+}

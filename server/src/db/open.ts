@@ -1,0 +1,13 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+
+/** Opens (creating the folder of) the database file, or an in-memory one for ':memory:'. */
+export function openDatabase(location: string): Database {
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+  const db = new BetterSqlite3(location);
+  if (location !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}

@@ -1,0 +1,127 @@
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/statements';
+
+export type AccountKind = 'student' | 'parent';
+
+/** The signed-in account as routes see it; also the "account" of every sign-in answer. */
+export interface Account {
+  id: string;
+  kind: AccountKind;
+  name: string;
+  login: string;
+  branch: string;
+  role: string | null;
+  student_code: string | null;
+  /** Internal link to the student record of a student account. */
+  student_id: number | null;
+}
+
+export interface NewAccount {
+  id: string;
+  kind: AccountKind;
+  login: string;
+  name: string;
+  role?: string | null;
+  studentId?: number | null;
+  passwordHash?: string | null;
+  createdAt: string;
+}
+
+const BRANCH = 'ruvido';
+
+const SELECT_ACCOUNT = `
+  SELECT a.id, a.kind, a.name, a.login, a.role, a.student_id, s.student_code
+  FROM accounts a LEFT JOIN students s ON s.id = a.student_id`;
+
+type AccountSelect = Omit<Account, 'branch'>;
+
+function toAccount(row: AccountSelect | undefined): Account | null {
+  return row ? { ...row, branch: BRANCH } : null;
+}
+
+export function findAccountById(db: Database, id: string): Account | null {
+  return toAccount(sql(db, `${SELECT_ACCOUNT} WHERE a.id = ?`).get(id) as AccountSelect);
+}
+
+export function findParentByPhone(db: Database, phone: string): Account | null {
+  return toAccount(
+    sql(db, `${SELECT_ACCOUNT} WHERE a.kind = 'parent' AND a.login = ?`).get(
+      phone,
+    ) as AccountSelect,
+  );
+}
+
+/** A student's account with its password hash, for sign-in only. */
+export function findStudentCredentials(
+  db: Database,
+  studentCode: string,
+): { account: Account; passwordHash: string | null } | null {
+  const row = sql(
+    db,
+    `SELECT a.id, a.kind, a.name, a.login, a.role, a.student_id, s.student_code, a.password_hash
+     FROM accounts a JOIN students s ON s.id = a.student_id
+     WHERE a.kind = 'student' AND s.student_code = ?`,
+  ).get(studentCode) as (AccountSelect & { password_hash: string | null }) | undefined;
+  if (!row) return null;
+  const { password_hash, ...rest } = row;
+  return { account: { ...rest, branch: BRANCH }, passwordHash: password_hash };
+}
+
+export function findAccountIdsByLogin(db: Database, login: string): string[] {
+  return (sql(db, 'SELECT id FROM accounts WHERE login = ?').all(login) as { id: string }[]).map(
+    (r) => r.id,
+  );
+}
+
+export function accountExistsForStudent(db: Database, studentId: number): boolean {
+  return sql(db, 'SELECT 1 FROM accounts WHERE student_id = ?').get(studentId) !== undefined;
+}
+
+export function insertAccount(db: Database, a: NewAccount): void {
+  sql(
+    db,
+    `INSERT INTO accounts (id, kind, login, name, role, student_id, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    a.id,
+    a.kind,
+    a.login,
+    a.name,
+    a.role ?? null,
+    a.studentId ?? null,
+    a.passwordHash ?? null,
+    a.createdAt,
+  );
+}
+
+/** The saved avatar of an account (parsed JSON object) or null. */
+export function findAvatar(db: Database, accountId: string): Record<string, unknown> | null {
+  const row = sql(db, 'SELECT avatar FROM accounts WHERE id = ?').get(accountId) as
+    { avatar: string | null } | undefined;
+  return parseAvatar(row?.avatar ?? null);
+}
+
+export function parseAvatar(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The public record of an account, as the sign-in answers carry it. */
+export function publicAccount(a: Account) {
+  return {
+    id: a.id,
+    kind: a.kind,
+    name: a.name,
+    login: a.login,
+    branch: a.branch,
+    role: a.role,
+    student_code: a.student_code,
+  };
+}

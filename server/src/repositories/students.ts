@@ -1,0 +1,68 @@
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/statements';
+import { parseAvatar } from './accounts';
+
+export interface Student {
+  id: number;
+  student_code: string;
+  name: string;
+  school: string | null;
+  school_grade_label: string | null;
+  birthday: string;
+}
+
+/** One child of a parent, in the shape of the "children" list of "/auth/me". */
+export interface ChildRecord {
+  student_code: string;
+  name: string;
+  student_id: number;
+  school: string | null;
+  school_grade_label: string | null;
+  avatar: Record<string, unknown> | null;
+}
+
+const COLUMNS = 'id, student_code, name, school, school_grade_label, birthday';
+
+export function findStudentByCode(db: Database, studentCode: string): Student | null {
+  return (
+    (sql(db, `SELECT ${COLUMNS} FROM students WHERE student_code = ?`).get(studentCode) as
+      Student | undefined) ?? null
+  );
+}
+
+export function findStudentById(db: Database, id: number): Student | null {
+  return (
+    (sql(db, `SELECT ${COLUMNS} FROM students WHERE id = ?`).get(id) as Student | undefined) ?? null
+  );
+}
+
+export function hasActiveEnrolment(db: Database, studentId: number): boolean {
+  return (
+    sql(db, "SELECT 1 FROM enrolments WHERE student_id = ? AND status = 'active' LIMIT 1").get(
+      studentId,
+    ) !== undefined
+  );
+}
+
+export function isGuardianOf(db: Database, parentAccountId: string, studentId: number): boolean {
+  return (
+    sql(db, 'SELECT 1 FROM guardians WHERE parent_account_id = ? AND student_id = ?').get(
+      parentAccountId,
+      studentId,
+    ) !== undefined
+  );
+}
+
+export function listChildren(db: Database, parentAccountId: string): ChildRecord[] {
+  const rows = sql(
+    db,
+    `SELECT s.student_code, s.name, s.id AS student_id, s.school, s.school_grade_label,
+            a.avatar AS avatar_text
+     FROM guardians g
+     JOIN students s ON s.id = g.student_id
+     LEFT JOIN accounts a ON a.student_id = s.id
+     WHERE g.parent_account_id = ?
+     ORDER BY g.position, s.id`,
+  ).all(parentAccountId) as (Omit<ChildRecord, 'avatar'> & { avatar_text: string | null })[];
+  return rows.map(({ avatar_text, ...child }) => ({ ...child, avatar: parseAvatar(avatar_text) }));
+}

@@ -1,0 +1,101 @@
+// Sign-in sessions and their tokens. Only SHA-256 hashes of tokens ever reach this table.
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/statements';
+
+export function insertAuthSession(db: Database, accountId: string, nowMs: number): number {
+  const info = sql(db, 'INSERT INTO auth_sessions (account_id, created_at) VALUES (?, ?)').run(
+    accountId,
+    nowMs,
+  );
+  return Number(info.lastInsertRowid);
+}
+
+export function insertAccessToken(
+  db: Database,
+  tokenHash: string,
+  sessionId: number,
+  expiresAt: number,
+): void {
+  sql(db, 'INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash,
+    sessionId,
+    expiresAt,
+  );
+}
+
+export function insertRefreshToken(
+  db: Database,
+  tokenHash: string,
+  sessionId: number,
+  expiresAt: number,
+): void {
+  sql(db, 'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash,
+    sessionId,
+    expiresAt,
+  );
+}
+
+/** The account behind a live access token, or null when it is unknown, expired or revoked. */
+export function findLiveAccessToken(
+  db: Database,
+  tokenHash: string,
+  nowMs: number,
+): { accountId: string; sessionId: number } | null {
+  const row = sql(
+    db,
+    `SELECT s.account_id, s.id AS session_id FROM access_tokens t
+     JOIN auth_sessions s ON s.id = t.session_id
+     WHERE t.token_hash = ? AND t.expires_at > ? AND s.revoked_at IS NULL`,
+  ).get(tokenHash, nowMs) as { account_id: string; session_id: number } | undefined;
+  return row ? { accountId: row.account_id, sessionId: row.session_id } : null;
+}
+
+export interface RefreshTokenRow {
+  session_id: number;
+  account_id: string;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+}
+
+export function findRefreshToken(db: Database, tokenHash: string): RefreshTokenRow | null {
+  return (
+    (sql(
+      db,
+      `SELECT t.session_id, s.account_id, t.expires_at, t.used_at, s.revoked_at
+       FROM refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
+       WHERE t.token_hash = ?`,
+    ).get(tokenHash) as RefreshTokenRow | undefined) ?? null
+  );
+}
+
+/** Marks a refresh token used; false when it was used already (a replay). */
+export function markRefreshTokenUsed(db: Database, tokenHash: string, nowMs: number): boolean {
+  return (
+    sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(
+      nowMs,
+      tokenHash,
+    ).changes === 1
+  );
+}
+
+export function revokeAuthSession(db: Database, sessionId: number, nowMs: number): void {
+  sql(db, 'UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+    nowMs,
+    sessionId,
+  );
+}
+
+export function revokeAccountSessions(db: Database, accountId: string, nowMs: number): number {
+  return sql(
+    db,
+    'UPDATE auth_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+  ).run(nowMs, accountId).changes;
+}
+
+/** Drops tokens that can no longer be used, so the tables stay small. */
+export function purgeExpiredTokens(db: Database, nowMs: number): void {
+  sql(db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(nowMs);
+  sql(db, 'DELETE FROM refresh_tokens WHERE expires_at <= ?').run(nowMs);
+}

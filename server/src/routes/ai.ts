@@ -1,0 +1,124 @@
+// The assistant's turn stream and the app's tool results. Both routes need a live bearer token;
+// a tool result is accepted only from the account whose turn asked for it.
+import { PassThrough } from 'node:stream';
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../errors';
+import { signedIn } from '../plugins/auth';
+import type { Assistant, TurnInput } from '../assistant/assistant';
+import { RuleAssistant } from '../assistant/rules';
+import { bindBackendTools } from '../assistant/tools';
+import { TurnHub, defaultTurnOptions, type TurnOptions } from '../assistant/turns';
+
+export interface AiRouteOptions extends Partial<TurnOptions> {
+  /** What answers the turns; the rule-based reference assistant unless given. */
+  assistant?: Assistant;
+}
+
+const UNKNOWN_CALL = '這個工具呼叫不存在或已經結束了。';
+
+interface ToolResultBody {
+  id: string;
+  content: string;
+  is_error: boolean;
+}
+
+export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (app, opts) => {
+  const assistant = opts.assistant ?? new RuleAssistant();
+  const hub = new TurnHub({
+    toolTimeoutMs: opts.toolTimeoutMs ?? defaultTurnOptions.toolTimeoutMs,
+    pingMs: opts.pingMs ?? defaultTurnOptions.pingMs,
+  });
+  const running = new Set<AbortController>();
+
+  // Open streams would hold the server open; end them first.
+  app.addHook('preClose', async () => {
+    for (const c of running) c.abort();
+  });
+
+  app.addHook('onRequest', app.authenticate);
+
+  app.post<{ Body: TurnInput }>(
+    '/ai/turn',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: {
+            text: { type: 'string', minLength: 1, maxLength: 2000 },
+            history: {
+              type: 'array',
+              maxItems: 100,
+              default: [],
+              items: {
+                type: 'object',
+                required: ['role', 'text'],
+                properties: {
+                  role: { type: 'string', enum: ['user', 'assistant'] },
+                  text: { type: 'string', maxLength: 8000 },
+                },
+              },
+            },
+            page: { type: 'string', maxLength: 32, default: '' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = signedIn(request);
+      const now = app.clock();
+      const controller = new AbortController();
+      running.add(controller);
+      const stream = new PassThrough();
+      stream.on('error', () => controller.abort());
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) controller.abort();
+      });
+
+      void hub.run({
+        assistant,
+        input: { text: request.body.text, history: request.body.history, page: request.body.page },
+        account,
+        now,
+        tools: bindBackendTools(app.db, account, now),
+        signal: controller.signal,
+        write: (text) => {
+          if (!stream.destroyed && !stream.writableEnded) stream.write(text);
+        },
+        end: () => {
+          running.delete(controller);
+          if (!stream.destroyed) stream.end();
+        },
+        onError: (err) => request.log.error({ err }, 'assistant turn failed'),
+      });
+
+      return reply
+        .header('Content-Type', 'text/event-stream; charset=utf-8')
+        .header('X-Accel-Buffering', 'no')
+        .send(stream);
+    },
+  );
+
+  app.post<{ Body: ToolResultBody }>(
+    '/ai/tool-result',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'content', 'is_error'],
+          properties: {
+            id: { type: 'string', minLength: 1, maxLength: 64 },
+            content: { type: 'string', maxLength: 20000 },
+            is_error: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { id, content, is_error } = request.body;
+      const delivered = hub.deliver(signedIn(request).id, id, { content, isError: is_error });
+      if (!delivered) throw new HttpError(404, UNKNOWN_CALL);
+      return { ok: true };
+    },
+  );
+};

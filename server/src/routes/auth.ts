@@ -1,0 +1,141 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { bearerToken, signedIn, SIGNED_OUT } from '../plugins/auth';
+import { HttpError } from '../errors';
+import { findAccountById, publicAccount, type Account } from '../repositories/accounts';
+import { revokeAuthSession } from '../repositories/tokens';
+import { meAnswer } from '../services/me';
+import { requestOtp, verifyOtp } from '../services/otp';
+import { loginStudent, registerStudent } from '../services/signin';
+import {
+  accountForAccessToken,
+  revokeByRefreshToken,
+  rotate,
+  signIn,
+  type TokenPair,
+} from '../services/tokens';
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+function answer(account: Account, tokens: TokenPair) {
+  return { ...tokens, account: publicAccount(account) };
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const now = () => app.clock();
+
+  app.post<{ Body: { student_code: string; password: string } }>(
+    '/auth/student/login',
+    {
+      config: app.limit('signIn'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['student_code', 'password'],
+          properties: { student_code: text(64), password: text(1024) },
+        },
+      },
+    },
+    async (request) => {
+      const account = await loginStudent(app.db, request.body.student_code, request.body.password);
+      return answer(account, signIn(app.db, account.id, now().getTime()));
+    },
+  );
+
+  app.post<{ Body: { student_code: string; birthday: string; password: string } }>(
+    '/auth/student/register',
+    {
+      config: app.limit('signIn'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['student_code', 'birthday', 'password'],
+          properties: { student_code: text(64), birthday: text(32), password: text(1024) },
+        },
+      },
+    },
+    async (request) => {
+      const account = await registerStudent(app.db, request.body, now());
+      return answer(account, signIn(app.db, account.id, now().getTime()));
+    },
+  );
+
+  app.post<{ Body: { phone: string } }>(
+    '/auth/parent/otp/request',
+    {
+      config: app.limit('otpRequest'),
+      schema: {
+        body: { type: 'object', required: ['phone'], properties: { phone: text(32) } },
+      },
+    },
+    async (request) => {
+      await requestOtp(app.db, app.sms, request.body.phone, now());
+      return { sent: true, expires_in: 300 };
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/auth/parent/otp/verify',
+    {
+      config: app.limit('signIn'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: { phone: text(32), code: text(16) },
+        },
+      },
+    },
+    async (request) => {
+      const account = verifyOtp(app.db, request.body.phone, request.body.code, now());
+      return answer(account, signIn(app.db, account.id, now().getTime()));
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/auth/refresh',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refresh_token'],
+          properties: { refresh_token: text(512) },
+        },
+      },
+    },
+    async (request) => {
+      const rotated = rotate(app.db, request.body.refresh_token, now().getTime());
+      const account = rotated && findAccountById(app.db, rotated.accountId);
+      if (!rotated || !account) throw new HttpError(401, SIGNED_OUT);
+      return answer(account, rotated.tokens);
+    },
+  );
+
+  // Works with an expired access token too: the refresh token alone names the session to end.
+  app.post<{ Body: { refresh_token?: string | null } | undefined }>(
+    '/auth/logout',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { refresh_token: { type: ['string', 'null'], maxLength: 512 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const at = now().getTime();
+      const refresh = request.body?.refresh_token;
+      if (typeof refresh === 'string' && refresh !== '') {
+        revokeByRefreshToken(app.db, refresh, at);
+      } else {
+        const token = bearerToken(request);
+        const live = token ? accountForAccessToken(app.db, token, at) : null;
+        if (live) revokeAuthSession(app.db, live.sessionId, at);
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.get('/auth/me', { onRequest: app.authenticate }, async (request) =>
+    meAnswer(app.db, signedIn(request)),
+  );
+};

@@ -1,0 +1,48 @@
+// Development-only helpers outside the branch API; never registered in production.
+import type { FastifyPluginAsync } from 'fastify';
+import { findAccountIdsByLogin } from '../repositories/accounts';
+import { revokeAccountSessions } from '../repositories/tokens';
+import { verifyCheckin } from '../checkin/verifier';
+import { DevOutboxSender } from '../services/sms';
+
+export const devRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/dev/outbox', async () => (app.sms instanceof DevOutboxSender ? app.sms.entries() : []));
+
+  // Ends every sign-in of the account with that login (student code or phone), as if the branch
+  // had revoked it, so browser tests can watch the app fall back to the login screen.
+  app.post<{ Body: { login: string } }>(
+    '/dev/revoke',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login'],
+          properties: { login: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const at = app.clock().getTime();
+      const revoked = findAccountIdsByLogin(app.db, request.body.login).reduce(
+        (n, id) => n + revokeAccountSessions(app.db, id, at),
+        0,
+      );
+      return { revoked };
+    },
+  );
+
+  // The front desk's check, with this server's settings, for a payload read off the screen.
+  app.post<{ Body: { payload: string } }>(
+    '/dev/checkin/verify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['payload'],
+          properties: { payload: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => verifyCheckin(request.body.payload, app.clock(), app.checkin),
+  );
+};

@@ -1,0 +1,138 @@
+// The branch's rules for leave requests, shared by the routes and the assistant.
+import type { Database } from 'better-sqlite3';
+import { HttpError } from '../errors';
+import type { Account } from '../repositories/accounts';
+import {
+  cancelPendingLeave,
+  findLeave,
+  findLeaveRecord,
+  insertLeave,
+  listLeaves,
+  type LeaveRecord,
+} from '../repositories/leave';
+import {
+  findStudentSessions,
+  listStudentSessions,
+  type SessionRecord,
+} from '../repositories/sessions';
+import { addDays, dayText, taipeiDate, taipeiTime } from '../time';
+import { accessibleStudent, canAccessStudent } from './access';
+import { findStudentById } from '../repositories/students';
+
+export const LEAVE_REASONS = ['事假', '病假', '公假', '喪假', '家中有事', '其他'] as const;
+export const NOTE_MAX = 300;
+/** Today and the next 13 days. */
+export const COMING_DAYS = 14;
+
+export const SESSIONS_NOTE =
+  '課表每天晚上從班務系統同步；沒填時間的堂次請以櫃台公告為準。當天臨時請假請直接打電話到櫃台。';
+
+export interface SessionsResponse {
+  sessions: SessionRecord[];
+  note: string | null;
+}
+
+export function comingRange(now: Date): { from: string; to: string } {
+  const from = taipeiDate(now);
+  return { from, to: addDays(from, COMING_DAYS - 1) };
+}
+
+export function sessionsFor(
+  db: Database,
+  account: Account,
+  studentCode: string,
+  range: { from: string; to: string },
+): SessionsResponse {
+  const student = accessibleStudent(db, account, studentCode);
+  return {
+    sessions: listStudentSessions(db, student.id, range.from, range.to),
+    note: SESSIONS_NOTE,
+  };
+}
+
+export function leavesFor(
+  db: Database,
+  account: Account,
+  studentCode: string,
+  limit: number,
+): LeaveRecord[] {
+  return listLeaves(db, accessibleStudent(db, account, studentCode).id, limit);
+}
+
+/** A session is over once its end (else its start, else its day) has passed in Taipei. */
+export function isPast(session: SessionRecord, now: Date): boolean {
+  const today = taipeiDate(now);
+  if (session.date !== today) return session.date < today;
+  const until = session.end_at ?? session.start_at;
+  return until !== null && until <= taipeiTime(now);
+}
+
+export interface LeaveRequestBody {
+  student_code: string;
+  session_ids: (string | number)[];
+  reason: string;
+  note?: string | null;
+}
+
+const label = (s: SessionRecord) => `${dayText(s.date)} ${s.class_name ?? '（沒有班名）'}`;
+
+export function submitLeave(
+  db: Database,
+  account: Account,
+  body: LeaveRequestBody,
+  now: Date,
+): LeaveRecord {
+  const student = accessibleStudent(db, account, body.student_code);
+  const ids = [...new Set(body.session_ids.map((id) => String(id).trim()))];
+  if (ids.length === 0) {
+    throw new HttpError(400, '請至少勾一堂要請假的課。');
+  }
+  if (!(LEAVE_REASONS as readonly string[]).includes(body.reason)) {
+    throw new HttpError(400, '事由要從事假、病假、公假、喪假、家中有事、其他裡選一個。');
+  }
+  const note = (body.note ?? '').trim();
+  if ([...note].length > NOTE_MAX) {
+    throw new HttpError(400, `補充說明最多 ${NOTE_MAX} 個字。`);
+  }
+  const numeric = ids.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : NaN));
+  return db.transaction(() => {
+    const found = findStudentSessions(
+      db,
+      student.id,
+      numeric.filter((n) => !Number.isNaN(n)),
+    );
+    const byId = new Map(found.map((s) => [s.session_id, s]));
+    const sessions = numeric.map((n) => byId.get(n));
+    if (sessions.some((s) => s === undefined)) {
+      throw new HttpError(400, '有一堂課不在這位學生的課表上，請重新整理後再選。');
+    }
+    for (const s of sessions as SessionRecord[]) {
+      if (isPast(s, now)) throw new HttpError(400, `${label(s)} 已經過了，不能請假。`);
+      if (s.existing_leave !== null) {
+        throw new HttpError(409, `${label(s)} 已經請過假了。`);
+      }
+    }
+    const id = insertLeave(db, {
+      studentId: student.id,
+      requestedBy: account.id,
+      reason: body.reason,
+      note: note === '' ? null : note,
+      sessionIds: (sessions as SessionRecord[]).map((s) => s.session_id),
+      createdAt: now.toISOString(),
+    });
+    return findLeaveRecord(db, id) as LeaveRecord;
+  })();
+}
+
+export function cancelLeave(db: Database, account: Account, rawId: string, now: Date): LeaveRecord {
+  const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN;
+  const leave = Number.isNaN(id) ? null : findLeave(db, id);
+  const student = leave ? findStudentById(db, leave.student_id) : null;
+  if (!leave || !student || !canAccessStudent(db, account, student)) {
+    throw new HttpError(403, '沒有權限處理這張請假單。');
+  }
+  if (!cancelPendingLeave(db, id, now.toISOString())) {
+    throw new HttpError(409, '只有審核中的請假單可以撤回。');
+  }
+  return findLeaveRecord(db, id) as LeaveRecord;
+}

@@ -1,0 +1,82 @@
+// Opaque bearer tokens: random bytes handed to the client, only their SHA-256 kept here.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import {
+  findLiveAccessToken,
+  findRefreshToken,
+  insertAccessToken,
+  insertAuthSession,
+  insertRefreshToken,
+  markRefreshTokenUsed,
+  purgeExpiredTokens,
+  revokeAuthSession,
+} from '../repositories/tokens';
+
+export const ACCESS_TTL_MS = 15 * 60 * 1000;
+export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function newToken(prefix: string): string {
+  return prefix + randomBytes(32).toString('base64url');
+}
+
+function issueInto(db: Database, sessionId: number, nowMs: number): TokenPair {
+  const pair = { access_token: newToken('qa_'), refresh_token: newToken('qr_') };
+  insertAccessToken(db, hashToken(pair.access_token), sessionId, nowMs + ACCESS_TTL_MS);
+  insertRefreshToken(db, hashToken(pair.refresh_token), sessionId, nowMs + REFRESH_TTL_MS);
+  return pair;
+}
+
+/** Starts a new sign-in session for the account. */
+export function signIn(db: Database, accountId: string, nowMs: number): TokenPair {
+  return db.transaction(() => {
+    purgeExpiredTokens(db, nowMs);
+    return issueInto(db, insertAuthSession(db, accountId, nowMs), nowMs);
+  })();
+}
+
+/**
+ * Trades a refresh token for a new pair. Each refresh token works once; presenting a used one
+ * again means it leaked, so the whole session is ended.
+ */
+export function rotate(
+  db: Database,
+  refreshToken: string,
+  nowMs: number,
+): { accountId: string; tokens: TokenPair } | null {
+  return db.transaction(() => {
+    const hash = hashToken(refreshToken);
+    const row = findRefreshToken(db, hash);
+    if (!row || row.revoked_at !== null) return null;
+    if (row.used_at !== null) {
+      revokeAuthSession(db, row.session_id, nowMs);
+      return null;
+    }
+    if (row.expires_at <= nowMs || !markRefreshTokenUsed(db, hash, nowMs)) return null;
+    return { accountId: row.account_id, tokens: issueInto(db, row.session_id, nowMs) };
+  })();
+}
+
+export function accountForAccessToken(
+  db: Database,
+  token: string,
+  nowMs: number,
+): { accountId: string; sessionId: number } | null {
+  return findLiveAccessToken(db, hashToken(token), nowMs);
+}
+
+/** Ends the session a refresh token belongs to; unknown tokens are ignored. */
+export function revokeByRefreshToken(db: Database, refreshToken: string, nowMs: number): boolean {
+  const row = findRefreshToken(db, hashToken(refreshToken));
+  if (!row) return false;
+  revokeAuthSession(db, row.session_id, nowMs);
+  return true;
+}
