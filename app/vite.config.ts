@@ -16,6 +16,7 @@ export default defineConfig({
   },
   test: {
     name: 'app',
+    env: { TZ: 'Asia/Taipei' },
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
