@@ -9,13 +9,27 @@ import DynamicFeedOutlinedIcon from '@mui/icons-material/DynamicFeedOutlined';
 import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
+import { AiActions } from '../ai/actions';
 import { Api, isJsonObject, type Json } from '../api/client';
+import { AiFabHost } from '../widgets/ai_assistant';
+import { AiAudience } from '../widgets/ai_sheet_logic';
 import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
+import { openFormRoute, pushPageRoute, switchedText } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
+
+const tabRoutes = new Map<string, number>([
+  ['home', 0],
+  ['inbox', 1],
+  ['chat', 1],
+  ['messages', 1],
+  ['student', 2],
+  ['forum', 3],
+  ['me', 4],
+]);
 
 /** The "unread" of a count answer: 0 when missing or null; anything but an integer is a failure. */
 export function unreadOf(answer: Json): number {
@@ -57,6 +71,28 @@ export function ParentShell() {
     void _counts();
   }, [_counts]);
 
+  useEffect(() => {
+    const actions = AiActions.instance;
+    const _navigate = async (route: string) => {
+      const tab = tabRoutes.get(route);
+      if (tab !== undefined) {
+        setIndex(tab);
+        void _counts();
+        return switchedText(parentTabLabels[tab]);
+      }
+      return pushPageRoute(route) ?? '家長版沒有這一頁';
+    };
+    const _openForm = async (form: string, prefill: Record<string, string>) =>
+      openFormRoute(form, prefill, '試聽表單打開了（這一頁還沒接後端，送出不會真的送）');
+    actions.navigate = _navigate;
+    actions.openForm = _openForm;
+    return () => {
+      // A later shell installs its own; only take back what is still ours.
+      if (actions.navigate === _navigate) actions.navigate = null;
+      if (actions.openForm === _openForm) actions.openForm = null;
+    };
+  }, [_counts]);
+
   const _select = (i: number) => {
     setIndex(i);
     void _counts();
@@ -80,11 +116,17 @@ export function ParentShell() {
       className="qiv-shell qiv-shell--parent"
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <TabStack index={index}>
-        {parentTabLabels.map((label) => (
-          <TabPlaceholder key={label} title={label} />
-        ))}
-      </TabStack>
+      <AiFabHost
+        audience={AiAudience.parent}
+        visible={index !== 1}
+        bottomGap={index === 3 ? 160 : 16}
+      >
+        <TabStack index={index}>
+          {parentTabLabels.map((label) => (
+            <TabPlaceholder key={label} title={label} />
+          ))}
+        </TabStack>
+      </AiFabHost>
       <NavBar destinations={destinations} selected={index} onSelect={_select} />
     </div>
   );

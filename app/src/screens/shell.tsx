@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import TodayIcon from '@mui/icons-material/Today';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -8,11 +8,15 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
+import { AiActions } from '../ai/actions';
+import { AiFabHost } from '../widgets/ai_assistant';
+import { AiAudience } from '../widgets/ai_sheet_logic';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { CheckinScreen } from './checkin';
 import { TodayScreen } from './today';
+import { openFormRoute, pushPageRoute, switchedText } from './shell_routes';
 
 export const studentTabs: readonly NavDestination[] = [
   { label: '今天', icon: <TodayOutlinedIcon />, selectedIcon: <TodayIcon /> },
@@ -22,22 +26,53 @@ export const studentTabs: readonly NavDestination[] = [
   { label: '我的', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon /> },
 ];
 
-/** The student app: five kept-alive tabs under the navigation bar. */
+const tabRoutes = new Map<string, number>([
+  ['today', 0],
+  ['checkin', 1],
+  ['diagnosis', 2],
+  ['learn', 2],
+  ['inbox', 3],
+  ['me', 4],
+]);
+
+/** The student app: five kept-alive tabs under the navigation bar, the assistant above them. */
 export function Shell() {
   const [index, setIndex] = useState(0);
   const _go = (i: number) => setIndex(i);
 
+  useEffect(() => {
+    const actions = AiActions.instance;
+    const _navigate = async (route: string) => {
+      const tab = tabRoutes.get(route);
+      if (tab !== undefined) {
+        setIndex(tab);
+        return switchedText(studentTabs[tab].label);
+      }
+      return pushPageRoute(route) ?? '學生版沒有這一頁';
+    };
+    const _openForm = async (form: string, prefill: Record<string, string>) =>
+      openFormRoute(form, prefill, '試聽表單打開了（這一頁還沒接後端）');
+    actions.navigate = _navigate;
+    actions.openForm = _openForm;
+    return () => {
+      actions.navigate = null;
+      actions.openForm = null;
+    };
+  }, []);
+
   return (
     <div className="qiv-shell" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TabStack index={index}>
-        {[
-          <TodayScreen key="today" onCheckin={() => _go(1)} />,
-          <CheckinScreen key="checkin" />,
-          <TabPlaceholder key="learn" title="學習" />,
-          <TabPlaceholder key="inbox" title="通知" />,
-          <TabPlaceholder key="me" title="我的" />,
-        ]}
-      </TabStack>
+      <AiFabHost audience={AiAudience.student} visible={index !== 1} bottomGap={16}>
+        <TabStack index={index}>
+          {[
+            <TodayScreen key="today" onCheckin={() => _go(1)} />,
+            <CheckinScreen key="checkin" />,
+            <TabPlaceholder key="learn" title="學習" />,
+            <TabPlaceholder key="inbox" title="通知" />,
+            <TabPlaceholder key="me" title="我的" />,
+          ]}
+        </TabStack>
+      </AiFabHost>
       <NavBar destinations={studentTabs} selected={index} onSelect={_go} />
     </div>
   );

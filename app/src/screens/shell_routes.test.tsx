@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { AiActions } from '../ai/actions';
+import { Api } from '../api/client';
+import { rootNavigator } from '../platform/navigator';
+import { ParentShell } from './parent_shell';
+import { Shell } from './shell';
+
+beforeEach(() => {
+  vi.spyOn(Api.i, 'get').mockImplementation(async (path) =>
+    path.endsWith('unread-count') ? { unread: 0 } : { sessions: [], note: null },
+  );
+});
+
+afterEach(() => {
+  while (rootNavigator.depth > 0) rootNavigator.pop();
+  vi.restoreAllMocks();
+});
+
+const navigate = (route: string) => act(() => AiActions.instance.navigate!(route));
+const openForm = (form: string, prefill: Record<string, string> = {}) =>
+  act(() => AiActions.instance.openForm!(form, prefill));
+const selectedTab = () => screen.getAllByRole('tab').find((t) => t.ariaSelected === 'true');
+
+describe('student shell handlers', () => {
+  it.each([
+    ['today', '已經切到「今天」', '今天', 0],
+    ['checkin', '已經切到「打卡」', '打卡', 0],
+    ['diagnosis', '已經切到「學習」', '學習', 0],
+    ['learn', '已經切到「學習」', '學習', 0],
+    ['me', '已經切到「我的」', '我的', 0],
+    ['leave', '「leave」頁打開了，使用者正在看', '今天', 1],
+    ['calendar', '「calendar」頁打開了，使用者正在看', '今天', 1],
+    ['home', '學生版沒有這一頁', '今天', 0],
+    ['constructor', '學生版沒有這一頁', '今天', 0],
+  ])('navigate %s', async (route, answer, tab, pushed) => {
+    render(<Shell />);
+    expect(await navigate(route)).toBe(answer);
+    expect(selectedTab()).toHaveTextContent(tab);
+    expect(rootNavigator.depth).toBe(pushed);
+  });
+
+  it.each([
+    ['leave', { session_ids: '12' }, '請假表單已經填好打開，等使用者自己按送出', 1],
+    ['trial', { name: '王' }, '試聽表單打開了（這一頁還沒接後端）', 0],
+    ['survey', {}, '沒有這個表單', 0],
+  ])('openForm %s', async (form, prefill, answer, pushed) => {
+    render(<Shell />);
+    expect(await openForm(form, prefill)).toBe(answer);
+    expect(rootNavigator.depth).toBe(pushed);
+  });
+
+  it('takes its handlers back when it ends', () => {
+    const { unmount } = render(<Shell />);
+    expect(AiActions.instance.navigate).not.toBeNull();
+    unmount();
+    expect(AiActions.instance.navigate).toBeNull();
+    expect(AiActions.instance.openForm).toBeNull();
+  });
+});
+
+describe('parent shell handlers', () => {
+  it.each([
+    ['home', '已經切到「首頁」', '首頁'],
+    ['inbox', '已經切到「訊息」', '訊息'],
+    ['chat', '已經切到「訊息」', '訊息'],
+    ['messages', '已經切到「訊息」', '訊息'],
+    ['student', '已經切到「學生」', '學生'],
+    ['forum', '已經切到「動態」', '動態'],
+    ['learn', '家長版沒有這一頁', '首頁'],
+  ])('navigate %s', async (route, answer, tab) => {
+    render(<ParentShell />);
+    expect(await navigate(route)).toBe(answer);
+    expect(selectedTab()).toHaveTextContent(tab);
+  });
+
+  it('answers the trial form with the parent text and pushes nothing', async () => {
+    render(<ParentShell />);
+    expect(await openForm('trial', { name: '王' })).toBe(
+      '試聽表單打開了（這一頁還沒接後端，送出不會真的送）',
+    );
+    expect(rootNavigator.depth).toBe(0);
+  });
+});

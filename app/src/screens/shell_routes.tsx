@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { rootNavigator } from '../platform/navigator';
+import { CalendarScreen } from '../widgets/countdown';
+import { LeaveScreen } from './leave';
+
+// What both shells answer the assistant, and the pages it may push above them.
+
+export const switchedText = (label: string) => `已經切到「${label}」`;
+export const openedText = (route: string) => `「${route}」頁打開了，使用者正在看`;
+export const leaveFormText = '請假表單已經填好打開，等使用者自己按送出';
+export const noFormText = '沒有這個表單';
+
+export const pageRouteNames = ['leave', 'scholarship', 'calendar', 'trial'] as const;
+
+// Pages that are not built yet push nothing; the answer stays the one the assistant expects.
+const pages: Partial<Record<(typeof pageRouteNames)[number], () => ReactNode>> = {
+  leave: () => <LeaveScreen />,
+  calendar: () => <CalendarScreen />,
+};
+
+/** Pushes a page route above the shell; the answer comes as soon as it is pushed. */
+export function pushPageRoute(route: string): string | null {
+  if (!(pageRouteNames as readonly string[]).includes(route)) return null;
+  const page = pages[route as (typeof pageRouteNames)[number]];
+  if (page) void rootNavigator.push(page());
+  return openedText(route);
+}
+
+/** The assistant's forms; `trialText` differs between the two shells. */
+export function openFormRoute(
+  form: string,
+  prefill: Record<string, string>,
+  trialText: string,
+): string {
+  if (form === 'leave') {
+    void rootNavigator.push(<LeaveScreen prefill={prefill} />);
+    return leaveFormText;
+  }
+  if (form === 'trial') return trialText;
+  return noFormText;
+}

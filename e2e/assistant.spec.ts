@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, signInParent, signInStudent, snap, test } from './fixtures';
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const TAIPEI = 8 * HOUR;
+
+/** 12:00 Taipei on the Sunday before a Monday 8 to 14 days from now (past the seeded leave). */
+function sundayBeforeComingMonday(now: number): number {
+  const taipeiDay = Math.floor((now + TAIPEI) / DAY);
+  for (let k = 8; k <= 14; k++) {
+    // Day 0 of the epoch was a Thursday: (day + 3) % 7 === 0 on Mondays.
+    if ((taipeiDay + k + 3) % 7 === 0) return (taipeiDay + k - 1) * DAY - TAIPEI + 12 * HOUR;
+  }
+  throw new Error('no Monday');
+}
+
+const sheet = (page: Page) => page.getByTestId('ai-sheet');
+const fab = (page: Page) => page.getByTestId('ai-fab');
+
+async function openAssistant(page: Page) {
+  await fab(page).click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '本部 AI 助教' })).toBeVisible();
+}
+
+async function ask(page: Page, text: string) {
+  await page.getByRole('textbox', { name: '問本部 AI 助教' }).fill(text);
+  await page.getByRole('button', { name: '送出' }).click();
+}
+
+test('a student taps a suggestion and watches the answer stream in', async ({ page }) => {
+  await signInStudent(page);
+  await openAssistant(page);
+  await expect(page.getByText('AI 回覆可能出錯，課程與費用請以櫃台與老師說明為準。')).toBeVisible();
+  await expect(sheet(page)).toHaveAttribute('data-stage', 'full');
+  await snap(page, 'assistant-sheet-full');
+
+  await page.getByRole('button', { name: '我今天幾點、在哪間教室上課？' }).click();
+  await expect(page.getByTestId('ai-user')).toHaveText('我今天幾點、在哪間教室上課？');
+  await expect(page.getByTestId('ai-step').first()).toBeVisible();
+  const answer = page.getByTestId('ai-answer').first();
+  await expect(answer).not.toBeEmpty();
+  // The mood settles back to idle with its badge once the verdict's hold is over.
+  await expect(page.getByText('測試', { exact: true })).toBeVisible({ timeout: 8000 });
+  await expect(page.getByRole('button', { name: '新對話' })).toBeEnabled();
+
+  await page.getByRole('button', { name: '縮小' }).click();
+  await expect(sheet(page)).toHaveAttribute('data-stage', 'third');
+  await snap(page, 'assistant-sheet-third');
+
+  // The phone's back action closes the sheet; the button comes back.
+  await page.goBack();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(fab(page)).toBeVisible();
+});
+
+test('a student asks for leave: the sheet drops, the prefilled leave page opens, the reply reaches the server', async ({
+  page,
+  server,
+}) => {
+  const sunday = sundayBeforeComingMonday(Date.now());
+  server.advance(sunday - Date.now());
+  await page.clock.install({ time: sunday });
+
+  await signInStudent(page);
+  await openAssistant(page);
+  await ask(page, '幫我請明天數學課的病假');
+
+  await expect(page.getByTestId('ai-step').getByText('把表單填好')).toBeAttached();
+  await expect(sheet(page)).toHaveAttribute('data-stage', 'third');
+  const leave = page.getByRole('heading', { name: '請假' });
+  await expect(leave).toBeVisible();
+  await expect(page.getByRole('button', { name: '病假' })).toHaveAttribute('aria-pressed', 'true');
+  // Only Monday's maths class is ticked.
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(1);
+  await snap(page, 'assistant-leave-prefilled');
+
+  // Back on the sheet, the answer the server wrote after the tool result is there.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(leave).toHaveCount(0);
+  await expect(page.getByTestId('ai-answer').last()).toContainText('請假表單打開了');
+  await expect(page.getByTestId('ai-answer').last()).toContainText('事由：病假');
+});
+
+test('a parent asks to go to the chat and lands on the messages tab with the button hidden', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfOne);
+  await openAssistant(page);
+  await ask(page, '帶我去聊天');
+  await expect(page.getByTestId('ai-answer').last()).toContainText('已經幫你打開「訊息」');
+  await expect(sheet(page)).toHaveAttribute('data-stage', 'third');
+
+  // Tapping the dimmed page above the sheet closes it.
+  await page.mouse.click(195, 60);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: /^訊息/ })).toHaveAttribute('aria-selected', 'true');
+  await expect(fab(page)).toBeHidden();
+
+  await page.getByRole('tab', { name: '首頁' }).click();
+  await expect(fab(page)).toBeVisible();
+});
+
+test('the button dragged to the left edge stays there after a reload', async ({ page }) => {
+  await signInStudent(page);
+  await expect(fab(page)).toBeVisible();
+  const box = (await fab(page).boundingBox())!;
+  const x0 = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(x0 - ((x0 - 60) * i) / 20, y0 - 12 * i);
+  }
+  // A rest before letting go: no fling, so it docks without being stashed.
+  await page.waitForTimeout(120);
+  await page.mouse.up();
+
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('qiv.aiFab.dock')))
+    .toMatch(/^\{"right":false,"y":0\.\d+,"stashed":false\}$/);
+  await expect.poll(async () => (await fab(page).boundingBox())?.x).toBeLessThan(20);
+
+  await page.reload();
+  await expect(fab(page)).toBeVisible();
+  await expect.poll(async () => (await fab(page).boundingBox())?.x).toBeLessThan(20);
+  const after = (await fab(page).boundingBox())!;
+  expect(Math.abs(after.y - (y0 - 240 - box.height / 2))).toBeLessThan(4);
+  await expect(fab(page)).toHaveAccessibleName('打開 AI 助教');
+});
