@@ -1,19 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signInParent, signInStudent, snap, test } from './fixtures';
-
-const DAY = 86_400_000;
-const HOUR = 3_600_000;
-const TAIPEI = 8 * HOUR;
-
-/** 12:00 Taipei on the Sunday before a Monday 8 to 14 days from now (past the seeded leave). */
-function sundayBeforeComingMonday(now: number): number {
-  const taipeiDay = Math.floor((now + TAIPEI) / DAY);
-  for (let k = 8; k <= 14; k++) {
-    // Day 0 of the epoch was a Thursday: (day + 3) % 7 === 0 on Mondays.
-    if ((taipeiDay + k + 3) % 7 === 0) return (taipeiDay + k - 1) * DAY - TAIPEI + 12 * HOUR;
-  }
-  throw new Error('no Monday');
-}
+import { comingMonday, demo, expect, signInParent, signInStudent, snap, test } from './fixtures';
 
 const sheet = (page: Page) => page.getByTestId('ai-sheet');
 const fab = (page: Page) => page.getByTestId('ai-fab');
@@ -59,7 +45,8 @@ test('a student asks for leave: the sheet drops, the prefilled leave page opens,
   page,
   server,
 }) => {
-  const sunday = sundayBeforeComingMonday(Date.now());
+  // 12:00 on the Sunday before that Monday.
+  const sunday = comingMonday(Date.now(), 12, -1);
   server.advance(sunday - Date.now());
   await page.clock.install({ time: sunday });
 

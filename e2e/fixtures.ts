@@ -60,6 +60,26 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
 
+export const DAY = 86_400_000;
+export const HOUR = 3_600_000;
+export const TAIPEI = 8 * HOUR;
+
+/**
+ * Epoch milliseconds of `hour`:00 Taipei time on the Monday 8 to 14 days from `now`, shifted by
+ * `dayShift` days: a week with the demo student's maths class beyond the seeded leave requests
+ * (which all lie within the coming week).
+ */
+export function comingMonday(now: number, hour: number, dayShift = 0): number {
+  const taipeiDay = Math.floor((now + TAIPEI) / DAY);
+  for (let k = 8; k <= 14; k++) {
+    // Day 0 of the epoch was a Thursday: (day + 3) % 7 === 0 on Mondays.
+    if ((taipeiDay + k + 3) % 7 === 0) {
+      return (taipeiDay + k + dayShift) * DAY - TAIPEI + hour * HOUR;
+    }
+  }
+  throw new Error('no Monday');
+}
+
 export const demo = {
   apiKey: 'qv_ruvido_8f3a2c71d9e04b6f5a1c3e7d9b2f4a60',
   student: { code: '993229', password: 'demo1234' },

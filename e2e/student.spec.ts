@@ -2,23 +2,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Locator } from '@playwright/test';
 import { verifyCheckin } from '../server/src/checkin/verifier';
-import { expect, signInStudent, snap, test } from './fixtures';
-
-const DAY = 86_400_000;
-const TAIPEI = 8 * 3_600_000;
-
-/**
- * 18:00:00 Taipei on the Monday 8 to 14 days from now: a day of the demo student's maths class
- * beyond the seeded leave requests (which all lie within the coming week).
- */
-function comingMonday(now: number): number {
-  const taipeiDay = Math.floor((now + TAIPEI) / DAY);
-  for (let k = 8; k <= 14; k++) {
-    // Day 0 of the epoch was a Thursday: (day + 3) % 7 === 0 on Mondays.
-    if ((taipeiDay + k + 3) % 7 === 0) return (taipeiDay + k) * DAY - TAIPEI + 18 * 3_600_000;
-  }
-  throw new Error('no Monday');
-}
+import { comingMonday, DAY, expect, HOUR, signInStudent, snap, TAIPEI, test } from './fixtures';
 
 async function decode(qr: Locator): Promise<string> {
   const png = PNG.sync.read(await qr.screenshot());
@@ -31,7 +15,7 @@ test('a student sees today’s class and the countdown, then a check-in code the
   page,
   server,
 }) => {
-  const monday = comingMonday(Date.now());
+  const monday = comingMonday(Date.now(), 18);
   server.advance(monday - Date.now());
   await page.clock.install({ time: monday });
 
@@ -49,7 +33,7 @@ test('a student sees today’s class and the countdown, then a check-in code the
   await expect(row).toContainText('教室 301・陳建宏');
 
   const examDay = Date.UTC(2027, 0, 22);
-  const days = Math.round((examDay - (monday + TAIPEI - 18 * 3_600_000)) / DAY);
+  const days = Math.round((examDay - (monday + TAIPEI - 18 * HOUR)) / DAY);
   await expect(page.getByTestId('today-countdown')).toHaveText(String(days));
   await expect(page.getByText(`約 ${Math.floor(days / 7)} 週`)).toBeVisible();
   await snap(page, 'student-today');

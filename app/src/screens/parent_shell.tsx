@@ -9,7 +9,6 @@ import DynamicFeedOutlinedIcon from '@mui/icons-material/DynamicFeedOutlined';
 import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { AiActions } from '../ai/actions';
 import { Api, isJsonObject, type Json } from '../api/client';
 import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
@@ -17,7 +16,7 @@ import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
-import { openFormRoute, pushPageRoute, switchedText } from './shell_routes';
+import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
 
@@ -71,9 +70,8 @@ export function ParentShell() {
     void _counts();
   }, [_counts]);
 
-  useEffect(() => {
-    const actions = AiActions.instance;
-    const _navigate = async (route: string) => {
+  const _navigate = useCallback(
+    async (route: string) => {
       const tab = tabRoutes.get(route);
       if (tab !== undefined) {
         setIndex(tab);
@@ -81,17 +79,15 @@ export function ParentShell() {
         return switchedText(parentTabLabels[tab]);
       }
       return pushPageRoute(route) ?? '家長版沒有這一頁';
-    };
-    const _openForm = async (form: string, prefill: Record<string, string>) =>
-      openFormRoute(form, prefill, '試聽表單打開了（這一頁還沒接後端，送出不會真的送）');
-    actions.navigate = _navigate;
-    actions.openForm = _openForm;
-    return () => {
-      // A later shell installs its own; only take back what is still ours.
-      if (actions.navigate === _navigate) actions.navigate = null;
-      if (actions.openForm === _openForm) actions.openForm = null;
-    };
-  }, [_counts]);
+    },
+    [_counts],
+  );
+  const _openForm = useCallback(
+    async (form: string, prefill: Record<string, string>) =>
+      openFormRoute(form, prefill, '試聽表單打開了（這一頁還沒接後端，送出不會真的送）'),
+    [],
+  );
+  useAiHandlers(_navigate, _openForm);
 
   const _select = (i: number) => {
     setIndex(i);

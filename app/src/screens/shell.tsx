@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
 import TodayIcon from '@mui/icons-material/Today';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -8,7 +8,6 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { AiActions } from '../ai/actions';
 import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
@@ -16,7 +15,7 @@ import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { CheckinScreen } from './checkin';
 import { TodayScreen } from './today';
-import { openFormRoute, pushPageRoute, switchedText } from './shell_routes';
+import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const studentTabs: readonly NavDestination[] = [
   { label: '今天', icon: <TodayOutlinedIcon />, selectedIcon: <TodayIcon /> },
@@ -40,25 +39,20 @@ export function Shell() {
   const [index, setIndex] = useState(0);
   const _go = (i: number) => setIndex(i);
 
-  useEffect(() => {
-    const actions = AiActions.instance;
-    const _navigate = async (route: string) => {
-      const tab = tabRoutes.get(route);
-      if (tab !== undefined) {
-        setIndex(tab);
-        return switchedText(studentTabs[tab].label);
-      }
-      return pushPageRoute(route) ?? '學生版沒有這一頁';
-    };
-    const _openForm = async (form: string, prefill: Record<string, string>) =>
-      openFormRoute(form, prefill, '試聽表單打開了（這一頁還沒接後端）');
-    actions.navigate = _navigate;
-    actions.openForm = _openForm;
-    return () => {
-      actions.navigate = null;
-      actions.openForm = null;
-    };
+  const _navigate = useCallback(async (route: string) => {
+    const tab = tabRoutes.get(route);
+    if (tab !== undefined) {
+      setIndex(tab);
+      return switchedText(studentTabs[tab].label);
+    }
+    return pushPageRoute(route) ?? '學生版沒有這一頁';
   }, []);
+  const _openForm = useCallback(
+    async (form: string, prefill: Record<string, string>) =>
+      openFormRoute(form, prefill, '試聽表單打開了（這一頁還沒接後端）'),
+    [],
+  );
+  useAiHandlers(_navigate, _openForm);
 
   return (
     <div className="qiv-shell" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

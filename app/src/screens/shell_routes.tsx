@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { AiActions, type NavigateFn, type OpenFormFn } from '../ai/actions';
 import { rootNavigator } from '../platform/navigator';
 import { CalendarScreen } from '../widgets/countdown';
 import { LeaveScreen } from './leave';
@@ -38,4 +39,20 @@ export function openFormRoute(
   }
   if (form === 'trial') return trialText;
   return noFormText;
+}
+
+/**
+ * Lends the shell's page and form handlers to the assistant while the shell is shown. The handlers
+ * must be stable; on the way out only what is still ours is taken back.
+ */
+export function useAiHandlers(navigate: NavigateFn, openForm: OpenFormFn): void {
+  useEffect(() => {
+    const actions = AiActions.instance;
+    actions.navigate = navigate;
+    actions.openForm = openForm;
+    return () => {
+      if (actions.navigate === navigate) actions.navigate = null;
+      if (actions.openForm === openForm) actions.openForm = null;
+    };
+  }, [navigate, openForm]);
 }
