@@ -77,9 +77,6 @@ export class Session extends ChangeNotifier {
   refreshToken: string | null = null;
   account: Account | null = null;
 
-  /** Runs after the fields are emptied by `clear`, before listeners hear of it (closes the socket). */
-  onCleared: (() => void) | null = null;
-
   get signedIn(): boolean {
     return this.accessToken !== null && this.account !== null;
   }
@@ -123,7 +120,6 @@ export class Session extends ChangeNotifier {
     await prefs.remove(storageKeys.access);
     await prefs.remove(storageKeys.refresh);
     await prefs.remove(storageKeys.account);
-    this.onCleared?.();
     this.notify();
   }
 }
