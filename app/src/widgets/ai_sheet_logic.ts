@@ -1,5 +1,5 @@
 // The assistant sheet's rules without React: its geometry, how a drag ends, and the conversation
-// (sending a turn, reading its events, the moods). The component in ai_assistant.tsx renders it.
+// (sending a turn, reading its events, the moods). The component in ai_sheet.tsx renders it.
 
 import type { AiAction, AiHistoryEntry, AnyAiEvent } from '../ai/ai_client';
 import type { AiToolResult } from '../ai/actions';
