@@ -259,9 +259,9 @@ async function main() {
         `  long tasks: ${long.length}` +
           (long.length
             ? `, longest ${longest.toFixed(0)} ms (${(longest / longTaskMs).toFixed(2)} × limit)`
-            : '') +
-          ` → ${ok ? 'within' : 'OVER'} target`,
+            : ''),
       );
+      console.log(`  60 fps with no long task: ${ok ? 'within' : 'OVER'} target`);
       await context.close();
     }
   } finally {
