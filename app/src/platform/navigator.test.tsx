@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { NavigatorHost, rootNavigator, useRoute } from './navigator';
+
+function Page({ name }: { name: string }) {
+  const route = useRoute();
+  return <button onClick={() => route.pop(`${name} done`)}>{name}</button>;
+}
+
+afterEach(async () => {
+  while (rootNavigator.depth > 0) act(() => rootNavigator.pop());
+  await new Promise((r) => setTimeout(r, 20));
+});
+
+describe('root navigator', () => {
+  it('resolves a push with the page’s result and keeps the home mounted', async () => {
+    render(<NavigatorHost home={<p>home</p>} />);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = rootNavigator.push(<Page name="leave" />);
+    });
+    expect(screen.getByText('home')).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'leave' }).click());
+    await expect(result).resolves.toBe('leave done');
+    expect(rootNavigator.depth).toBe(0);
+  });
+
+  it('closes only the top route on the back action, and a pop does not swallow the next back', async () => {
+    render(<NavigatorHost home={<p>home</p>} />);
+    let lower: Promise<unknown> = Promise.resolve();
+    act(() => {
+      lower = rootNavigator.push(<Page name="a" />);
+      void rootNavigator.push(<Page name="b" />, { popup: true });
+      void rootNavigator.push(<Page name="c" />);
+    });
+    act(() => rootNavigator.pop());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rootNavigator.depth).toBe(2);
+    act(() => history.back());
+    await waitFor(() => expect(rootNavigator.depth).toBe(1));
+    expect(screen.getByRole('button', { name: 'a' })).toBeInTheDocument();
+    act(() => history.back());
+    await expect(lower).resolves.toBeUndefined();
+    expect(rootNavigator.depth).toBe(0);
+  });
+});
