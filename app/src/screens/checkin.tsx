@@ -5,13 +5,12 @@ import QRCode from 'qrcode';
 import { Session } from '../api/client';
 import { useListenable } from '../platform/listenable';
 import { useMounted } from '../platform/mounted';
-import { Qiv, argb, monoFamily } from '../theme/tokens';
+import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, PaperGrid, Terminal, type TermLine } from '../widgets/primitives';
 import { SLOT_SECONDS, checkinCode } from './checkin_code';
 
 const QR_SIZE = 216;
 const QR_MARGIN = 10;
-const barTrack = argb(0xffe4eaf2);
 
 const explanation: readonly TermLine[] = [
   { text: '# 為什麼碼會一直換', tone: 'dim' },
@@ -132,7 +131,7 @@ export function CheckinScreen() {
                   aria-valuemin={0}
                   aria-valuemax={SLOT_SECONDS}
                   aria-valuenow={_remain}
-                  style={{ flex: 1, height: 6, background: barTrack }}
+                  style={{ flex: 1, height: 6, background: Qiv.ruleSoft }}
                 >
                   <div
                     data-testid="checkin-bar"
