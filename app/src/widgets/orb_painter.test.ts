@@ -5,6 +5,7 @@ import {
   OrbPainter,
   _far,
   _kf,
+  bodyRatioCap,
   orbStates,
   restMotion,
   type OrbCanvas,
@@ -13,6 +14,9 @@ import {
   type OrbValues,
 } from './orb_painter';
 
+/** Canvas transform a, b, c, d, e, f. */
+type Affine = [number, number, number, number, number, number];
+
 interface Call {
   op: string;
   args: unknown[];
@@ -20,6 +24,8 @@ interface Call {
   filter: string;
   globalAlpha: number;
   composite: string;
+  smoothing: boolean;
+  transform: Affine;
 }
 
 class FakeGradient {
@@ -41,6 +47,8 @@ interface PaintState {
   filter: string;
   globalAlpha: number;
   globalCompositeOperation: GlobalCompositeOperation;
+  imageSmoothingEnabled: boolean;
+  transform: Affine;
 }
 
 /** Records what the painter asks of a canvas, with the paint state at each call. */
@@ -54,6 +62,8 @@ class FakeCanvas implements PaintState {
   filter = 'none';
   globalAlpha = 1;
   globalCompositeOperation: GlobalCompositeOperation = 'source-over';
+  imageSmoothingEnabled = true;
+  transform: Affine = [1, 0, 0, 1, 0, 0];
   private readonly _stack: PaintState[] = [];
 
   private _rec(op: string, args: unknown[]) {
@@ -64,7 +74,20 @@ class FakeCanvas implements PaintState {
       filter: this.filter,
       globalAlpha: this.globalAlpha,
       composite: this.globalCompositeOperation,
+      smoothing: this.imageSmoothingEnabled,
+      transform: this.transform,
     });
+  }
+  private _then(a: number, b: number, c: number, d: number, e: number, f: number) {
+    const [A, B, C, D, E, F] = this.transform;
+    this.transform = [
+      A * a + C * b,
+      B * a + D * b,
+      A * c + C * d,
+      B * c + D * d,
+      A * e + C * f + E,
+      B * e + D * f + F,
+    ];
   }
   private _grad(kind: string, args: number[]) {
     const g = new FakeGradient(kind, args);
@@ -77,7 +100,7 @@ class FakeCanvas implements PaintState {
 
   save() {
     const { fillStyle, strokeStyle, lineWidth, lineCap, filter, globalAlpha } = this;
-    const globalCompositeOperation = this.globalCompositeOperation;
+    const { globalCompositeOperation, imageSmoothingEnabled, transform } = this;
     this._stack.push({
       fillStyle,
       strokeStyle,
@@ -86,6 +109,8 @@ class FakeCanvas implements PaintState {
       filter,
       globalAlpha,
       globalCompositeOperation,
+      imageSmoothingEnabled,
+      transform,
     });
     this._rec('save', []);
   }
@@ -95,15 +120,20 @@ class FakeCanvas implements PaintState {
   }
   translate(...a: number[]) {
     this._rec('translate', a);
+    this._then(1, 0, 0, 1, a[0], a[1]);
   }
   rotate(...a: number[]) {
     this._rec('rotate', a);
+    const [cos, sin] = [Math.cos(a[0]), Math.sin(a[0])];
+    this._then(cos, sin, -sin, cos, 0, 0);
   }
   scale(...a: number[]) {
     this._rec('scale', a);
+    this._then(a[0], 0, 0, a[1], 0, 0);
   }
-  setTransform(...a: unknown[]) {
+  setTransform(...a: number[]) {
     this._rec('setTransform', a);
+    this.transform = a.slice(0, 6) as Affine;
   }
   beginPath() {}
   arc(...a: unknown[]) {
@@ -377,31 +407,6 @@ describe('OrbPainter', () => {
     expect(white.stops.map((s) => s[0])).toEqual([0, 0.2, 1]);
   });
 
-  it('makes its still pictures once per size and pixel ratio', () => {
-    let made = 0;
-    const surfaces: OrbSurfaceFactory = () => {
-      made++;
-      return { image: {} as CanvasImageSource, ctx: asCanvas(new FakeCanvas()) };
-    };
-    const frame = (size: number, ratio: number, breathe: number) =>
-      painter({ size, breathe }).paint(
-        asCanvas(new FakeCanvas()),
-        { width: 1, height: 1 },
-        ratio,
-        surfaces,
-      );
-    frame(58, 2, 0.1);
-    const perSize = made;
-    expect(perSize).toBeGreaterThan(0);
-    frame(58, 2, 0.6);
-    frame(58, 2, 0.9);
-    expect(made).toBe(perSize);
-    frame(58, 3, 0.1);
-    frame(36, 2, 0.1);
-    expect(made).toBe(3 * perSize);
-    expect(OrbPainter._bodyCache.size).toBe(2);
-  });
-
   it('draws the layers in order, the field in soft light, all blurs in device pixels', () => {
     const p = painter({ state: 'processing', breathe: 0.5, face: true });
     const c = new FakeCanvas();
@@ -477,5 +482,129 @@ describe('OrbPainter', () => {
     expect(eyes).toHaveLength(2);
     const l = (0.11 * 0.43 * s) / 0.78;
     expect(eyes.at(-1)?.args[3]).toBeCloseTo((l * h) / 2, 9);
+  });
+});
+
+describe('pictures', () => {
+  /** A surface's picture: its size, and the fake canvas it was drawn with. */
+  interface Picture {
+    w: number;
+    h: number;
+    canvas: FakeCanvas;
+  }
+  let made: Picture[];
+  const surfaces: OrbSurfaceFactory = (w, h) => {
+    const canvas = new FakeCanvas();
+    const picture: Picture = { w, h, canvas };
+    made.push(picture);
+    return { image: picture as unknown as CanvasImageSource, ctx: asCanvas(canvas) };
+  };
+  beforeEach(() => {
+    made = [];
+  });
+
+  /** One frame as the widget paints it: a 1.5 × size area at `ratio` device pixels. */
+  function frame(v: Partial<OrbValues>, ratio: number) {
+    const p = painter(v);
+    const area = p.size * 1.5;
+    const c = new FakeCanvas();
+    c.setTransform(ratio, 0, 0, ratio, 0, 0);
+    p.paint(asCanvas(c), { width: area, height: area }, ratio, surfaces);
+    const draws = c.ops('drawImage');
+    // Shadow, glow and body are drawn in that order, the face after them.
+    return { canvas: c, body: draws[draws.length - 1], draws };
+  }
+  const pictureOf = (call: Call) => call.args[0] as Picture;
+  /** Pictures drawn so far onto all the off-screen surfaces. */
+  const offscreenDraws = () => made.reduce((n, p) => n + p.canvas.ops('drawImage').length, 0);
+
+  it('makes its pictures once per size and pixel ratio', () => {
+    frame({ breathe: 0.1 }, 2);
+    const perSize = made.length;
+    expect(perSize).toBeGreaterThan(0);
+    frame({ breathe: 0.6, drift: 0.9 }, 2);
+    frame({ breathe: 0.9, drift: 0.1 }, 2);
+    expect(made).toHaveLength(perSize);
+    frame({ breathe: 0.9, state: 'listening' }, 2);
+    expect(made).toHaveLength(perSize + 1); // its own glow
+    frame({ breathe: 0.1 }, 3);
+    const withRatio3 = made.length;
+    expect(withRatio3).toBeGreaterThan(perSize + 1);
+    frame({ breathe: 0.1, size: 36 }, 2);
+    expect(made.length).toBeGreaterThan(withRatio3);
+    expect(OrbPainter._bodyCache.size).toBe(2);
+  });
+
+  it.each<[number, OrbState, boolean, number, boolean]>([
+    // ratio, mood, reduced → picture ratio, clipped on the canvas
+    [1, 'idle', false, 1, true],
+    [2, 'listening', false, 2, true],
+    [3, 'idle', false, 3, false],
+    [3, 'success', false, 3, false],
+    [3, 'thinking', false, bodyRatioCap, true],
+    [2, 'processing', false, bodyRatioCap, true],
+    [1, 'thinking', false, 1, true],
+    [3, 'processing', true, 3, false],
+  ])(
+    'at ratio %s, %s (reduced %s), the body is one picture at ratio %s, clipped %s',
+    (ratio, state, reduced, pictureRatio, clipped) => {
+      const { canvas, body } = frame({ state, reduced, breathe: 0.3, face: true }, ratio);
+      // The picture holds the body box and a margin of two of its pixels on each side.
+      expect(Math.abs(pictureOf(body).w - (58 * pictureRatio + 4))).toBeLessThanOrEqual(1);
+      expect(body.smoothing).toBe(true);
+      expect(canvas.ops('clip')).toHaveLength(clipped ? 1 : 0);
+      // The face is drawn on the canvas, after the picture.
+      expect(canvas.ops('ellipse').length).toBeGreaterThan(0);
+    },
+  );
+
+  it('a body composed every frame is composed at one capped ratio for every higher one', () => {
+    frame({ state: 'thinking', breathe: 0.3 }, 3);
+    const before = made.length;
+    frame({ state: 'thinking', breathe: 0.3 }, 2);
+    // Only the shadow and the glow are new; the body's pictures are those made for ratio 3.
+    expect(made.length - before).toBe(2);
+  });
+
+  it('composes the body again only once the field has moved by a device pixel', () => {
+    frame({ drift: 0.5 }, 3);
+    let drawn = offscreenDraws();
+    // A frame's worth of drift (a 9 s sweep at 60 frames a second) changes nothing.
+    frame({ drift: 0.5 + 1 / 540, breathe: 0.2 }, 3);
+    expect(offscreenDraws()).toBe(drawn);
+    frame({ drift: 0.6, breathe: 0.2 }, 3);
+    expect(offscreenDraws()).toBeGreaterThan(drawn);
+    drawn = offscreenDraws();
+    // The thinking field turns with every breath, the processing pulse beats: every frame.
+    frame({ state: 'thinking', drift: 0.6, breathe: 0.2 }, 3);
+    const thinking = offscreenDraws();
+    expect(thinking).toBeGreaterThan(drawn);
+    frame({ state: 'thinking', drift: 0.6, breathe: 0.21 }, 3);
+    expect(offscreenDraws()).toBeGreaterThan(thinking);
+  });
+
+  it.each([
+    ['at rest', 'error', 0],
+    ['in the middle of the shake', 'error', 0.3],
+    ['after the bounce', 'success', 1],
+  ] as const)('%s the kept body picture is copied onto whole device pixels', (_, state, once) => {
+    for (const ratio of [1, 2, 3]) {
+      const { body } = frame({ state, once, face: true }, ratio);
+      const [a, , , d, e, f] = body.transform;
+      const [x, y, w, h] = body.args.slice(1) as number[];
+      const left = a * x + e;
+      const top = d * y + f;
+      expect(left, `ratio ${ratio}`).toBeCloseTo(Math.round(left), 9);
+      expect(top, `ratio ${ratio}`).toBeCloseTo(Math.round(top), 9);
+      expect(a * w).toBeCloseTo(pictureOf(body).w, 9);
+      expect(d * h).toBeCloseTo(pictureOf(body).h, 9);
+    }
+  });
+
+  it('samples only the softest pictures at the nearest pixel', () => {
+    const at3 = frame({ state: 'listening', breathe: 0.4 }, 3).draws;
+    expect(at3.map((c) => c.smoothing)).toEqual([false, false, true]); // shadow, glow, body
+    const at1 = frame({ state: 'listening', breathe: 0.4, size: 22 }, 1).draws;
+    expect(at1.map((c) => c.smoothing)).toEqual([true, true, true]);
   });
 });

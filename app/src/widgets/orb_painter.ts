@@ -97,6 +97,7 @@ export type OrbCanvas = Pick<
   | 'filter'
   | 'globalAlpha'
   | 'globalCompositeOperation'
+  | 'imageSmoothingEnabled'
 >;
 
 /** An off-screen drawing surface of whole device pixels. */
@@ -195,10 +196,10 @@ type Blur = (sigma: number) => string;
 // Layers with a blur are drawn as unit pictures in their own frame; the frame's motion is a
 // transform and an opacity around them, so a picture can be drawn live or kept as a sprite.
 
-/** Ground shadow at its normal depth (0.78), centred on the origin. */
-function drawShadow(ctx: OrbCanvas, s: number, blur: Blur): void {
+/** Ground shadow at a depth (0.78 is normal), centred on the origin. */
+function drawShadow(ctx: OrbCanvas, s: number, blur: Blur, depth = 0.78): void {
   ctx.filter = blur(0.07 * s);
-  ctx.fillStyle = tint(cShadow, 0.24);
+  ctx.fillStyle = tint(cShadow, (0.24 * depth) / 0.78);
   ctx.beginPath();
   ctx.ellipse(0, 0, 0.36 * s, 0.06 * s, 0, 0, fullTurn);
   ctx.fill();
@@ -274,16 +275,38 @@ function drawPulse(ctx: OrbCanvas, s: number, reach: number, blur: Blur): void {
   ctx.fill();
 }
 
+/** Clears a picture of the frame's body outside the body circle. */
+function cutToBody(
+  ctx: OrbCanvas,
+  set: SpriteSet,
+  frame: readonly [number, number, number, number],
+  s: number,
+): void {
+  const disc = set.get('disc', frame, (f) => {
+    f.fillStyle = tint(cInk);
+    f.beginPath();
+    f.arc(s / 2, s / 2, s / 2, 0, fullTurn);
+    f.fill();
+  });
+  if (!disc) return;
+  ctx.globalCompositeOperation = 'destination-in';
+  blit(ctx, disc);
+  ctx.globalCompositeOperation = 'source-over';
+}
+
 function clipBody(ctx: OrbCanvas, s: number): void {
   ctx.beginPath();
   ctx.arc(s / 2, s / 2, s / 2, 0, fullTurn);
   ctx.clip();
 }
 
-/** Dark band inside the lower edge, light band inside the upper edge; clipped to the body. */
-function drawEdge(ctx: OrbCanvas, s: number, blur: Blur): void {
+/**
+ * Dark band inside the lower edge, light band inside the upper edge; clipped to the body unless
+ * the picture it goes into is clipped or cut to the body later.
+ */
+function drawEdge(ctx: OrbCanvas, s: number, blur: Blur, clip = true): void {
   ctx.save();
-  clipBody(ctx, s);
+  if (clip) clipBody(ctx, s);
   ctx.save();
   ctx.filter = blur(0.18 * s);
   ctx.strokeStyle = tint(cShadow, 0.22);
@@ -314,9 +337,14 @@ interface Sprite {
 class SpriteSet {
   private readonly _items = new Map<string, Sprite | null>();
 
+  /**
+   * `phase` shifts the pixel grid of every picture, in logical pixels, so pictures can be made
+   * to line up with the pixels of the canvas they will be copied onto.
+   */
   constructor(
     readonly ratio: number,
     private readonly _surfaces: OrbSurfaceFactory,
+    readonly phase: readonly [x: number, y: number] = [0, 0],
   ) {}
 
   get builtCount(): number {
@@ -330,30 +358,99 @@ class SpriteSet {
   ): Sprite | null {
     let sprite = this._items.get(name);
     if (sprite !== undefined) return sprite;
-    const r = this.ratio;
-    // Whole device pixels, so an unmoved sprite lands on the canvas's own pixel grid.
-    const x = Math.floor(bounds[0] * r) / r;
-    const y = Math.floor(bounds[1] * r) / r;
-    const w = Math.ceil((bounds[0] + bounds[2]) * r) - x * r;
-    const h = Math.ceil((bounds[1] + bounds[3]) * r) - y * r;
-    const surface = this._surfaces(w, h);
+    const made = this._make(bounds);
     sprite = null;
-    if (surface) {
-      const ctx = surface.ctx;
-      ctx.setTransform(r, 0, 0, r, -x * r, -y * r);
-      draw(ctx, (sigma) => `blur(${sigma * r}px)`);
-      sprite = { image: surface.image, x, y, w: w / r, h: h / r };
+    if (made) {
+      draw(made.ctx, (sigma) => `blur(${sigma * this.ratio}px)`);
+      sprite = made.sprite;
     }
     this._items.set(name, sprite);
     return sprite;
   }
+
+  /** A surface kept for drawing into again and again, its transform set to `bounds`. */
+  scratch(
+    name: string,
+    bounds: readonly [x: number, y: number, w: number, h: number],
+  ): Scratch | null {
+    let scratch = this._scratches.get(name);
+    if (scratch === undefined) {
+      scratch = this._make(bounds);
+      this._scratches.set(name, scratch);
+    }
+    return scratch;
+  }
+
+  private readonly _scratches = new Map<string, Scratch | null>();
+
+  private _make(bounds: readonly [x: number, y: number, w: number, h: number]): Scratch | null {
+    const r = this.ratio;
+    const [px, py] = this.phase;
+    // Whole device pixels, so an unmoved sprite lands on the canvas's own pixel grid.
+    const left = Math.floor((bounds[0] + px) * r);
+    const top = Math.floor((bounds[1] + py) * r);
+    const w = Math.ceil((bounds[0] + bounds[2] + px) * r) - left;
+    const h = Math.ceil((bounds[1] + bounds[3] + py) * r) - top;
+    const x = left / r - px;
+    const y = top / r - py;
+    const surface = this._surfaces(w, h);
+    if (!surface) return null;
+    const ctx = surface.ctx;
+    ctx.setTransform(r, 0, 0, r, -x * r, -y * r);
+    return { ctx, sprite: { image: surface.image, x, y, w: w / r, h: h / r } };
+  }
+}
+
+/** An off-screen surface in logical coordinates and the picture it holds. */
+interface Scratch {
+  ctx: OrbCanvas;
+  sprite: Sprite;
+  /** What the surface was last drawn with, so an unchanged picture is not drawn again. */
+  holds?: string;
 }
 
 function blit(ctx: OrbCanvas, s: Sprite): void {
   ctx.drawImage(s.image, s.x, s.y, s.w, s.h);
 }
 
+/**
+ * From this blur (σ in device pixels) on, a picture changes so little from one pixel to the
+ * next that sampling it at the nearest pixel looks the same as filtering, at a fraction of the
+ * cost of a filtered draw.
+ */
+export const nearestFromSigma = 6;
+
+/** Picks the sampling for drawing a sprite blurred by σ device pixels. */
+export function sampleFor(ctx: OrbCanvas, sigma: number): void {
+  ctx.imageSmoothingEnabled = sigma < nearestFromSigma;
+}
+
 const spriteSets = 12;
+
+/** Device pixels per logical pixel of the composed body: it is soft, so more would be wasted. */
+export const bodyRatioCap = 1.5;
+export function bodyRatio(pixelRatio: number): number {
+  return Math.min(pixelRatio, bodyRatioCap);
+}
+
+/**
+ * From this pixel ratio on, a body picture that is kept across frames carries its own cut
+ * edge: resampled with the body's motion, that edge softens by a fraction of a logical pixel,
+ * and the canvas is spared a clip on every frame. Below it the canvas clips, keeping it crisp.
+ */
+export const ownEdgeFrom = 2.5;
+
+/** How a frame's body picture is made: see `OrbPainter._bodyPicture`. */
+interface BodyPictureSpec {
+  /** Device pixels per logical pixel of the picture. */
+  ratio: number;
+  /** Of the canvas it will be drawn on. */
+  pixelRatio: number;
+  /** Cut to the body circle, for a canvas that does not clip it. */
+  cut: boolean;
+  /** See `SpriteSet`. */
+  phase: readonly [number, number];
+}
 
 /** Draws one frame of the orb from the clocks' values; a new one is made for every frame. */
 export class OrbPainter implements OrbValues {
@@ -489,14 +586,18 @@ export class OrbPainter implements OrbValues {
     return paints;
   }
 
-  _sprites(ratio: number, surfaces: OrbSurfaceFactory): SpriteSet {
-    const key = `${this.size}@${ratio}`;
+  _sprites(
+    ratio: number,
+    surfaces: OrbSurfaceFactory,
+    phase: readonly [number, number] = [0, 0],
+  ): SpriteSet {
+    const key = `${this.size}@${ratio}+${phase.join(',')}`;
     const cache = OrbPainter._spriteCache;
     let set = cache.get(key);
     if (set) {
       cache.delete(key);
     } else {
-      set = new SpriteSet(ratio, surfaces);
+      set = new SpriteSet(ratio, surfaces, phase);
       if (cache.size >= spriteSets) cache.delete(cache.keys().next().value as string);
     }
     cache.set(key, set);
@@ -506,9 +607,10 @@ export class OrbPainter implements OrbValues {
   /**
    * Paints into `area` (1.5 × size square) in logical pixels on a canvas whose transform is a
    * scale by `pixelRatio` device pixels per logical pixel (the canvas filter ignores the
-   * transform, so blurs are given in device pixels). With `surfaces`, the blurred layers are drawn once per size and
-   * ratio into off-screen sprites and then only moved, scaled and faded each frame; without,
-   * every layer is drawn live.
+   * transform, so blurs are given in device pixels). With `surfaces`, the blurred layers are
+   * drawn once per size and ratio into off-screen sprites, the body is composed from them into
+   * one picture, and a frame only moves, scales and fades those; without, every layer is drawn
+   * live.
    */
   paint(
     ctx: OrbCanvas,
@@ -550,12 +652,15 @@ export class OrbPainter implements OrbValues {
     const flat = m.shadowWidth === 1;
     ctx.translate(snap(cx, ox, flat), snap(s, oy, flat));
     ctx.scale(m.shadowWidth, 1);
-    ctx.globalAlpha = m.shadowDepth / 0.78;
+    // A depth that a mood holds gets a picture of its own: drawing at an opacity costs more.
+    const depth = sprites && m.shadowDepth === 0.7 ? 0.7 : 0.78;
+    ctx.globalAlpha = m.shadowDepth / depth;
     const shadowHalf = [0.36 * s + 0.21 * s, 0.06 * s + 0.21 * s];
+    if (sprites) sampleFor(ctx, 0.07 * s * pixelRatio);
     layer(
-      'shadow',
+      `shadow:${depth}`,
       [-shadowHalf[0], -shadowHalf[1], 2 * shadowHalf[0], 2 * shadowHalf[1]],
-      (c, b) => drawShadow(c, s, b),
+      (c, b) => drawShadow(c, s, b, depth),
       live,
     );
     ctx.restore();
@@ -569,7 +674,10 @@ export class OrbPainter implements OrbValues {
       ctx.globalAlpha = opacity;
       const palette = this.state === 'thinking' ? 'idle' : this.state;
       const reach = 0.72 * 0.68 * s * rest + 0.27 * s;
-      if (sprites) ctx.scale(growth / rest, growth / rest);
+      if (sprites) {
+        ctx.scale(growth / rest, growth / rest);
+        sampleFor(ctx, 0.09 * s * pixelRatio);
+      }
       layer(
         `glow:${palette}:${rest}`,
         [-reach, -reach, 2 * reach, 2 * reach],
@@ -579,95 +687,190 @@ export class OrbPainter implements OrbValues {
       ctx.restore();
     }
 
-    // Body transform.
+    // Body. Its picture is kept from frame to frame unless the thinking field spins or the
+    // processing pulse beats. A kept one is drawn at the canvas's own ratio, lined up with the
+    // canvas's pixels so that it is copied while the body is at rest, and at high ratios it
+    // brings its own cut edge instead of a clip on the canvas.
+    const kept = this.reduced || (this.state !== 'thinking' && this.state !== 'processing');
+    const cut = kept && pixelRatio >= ownEdgeFrom;
+    const grid = (o: number) => ((o * pixelRatio) % 1) / pixelRatio;
+    const picture = surfaces
+      ? this._bodyPicture(surfaces, {
+          ratio: kept ? pixelRatio : bodyRatio(pixelRatio),
+          pixelRatio,
+          cut,
+          phase: kept ? [grid(ox), grid(oy)] : [0, 0],
+        })
+      : null;
     ctx.save();
     ctx.translate(cx, cy);
     ctx.rotate(m.turn);
     ctx.scale(m.scale, m.scale);
     ctx.translate(-s / 2, -s / 2);
-    const box = [0, 0, s, s] as const;
+    if (picture) {
+      ctx.save();
+      if (!cut) clipBody(ctx, s);
+      if (kept && m.scale === 1 && m.turn === 0) {
+        // Within half a device pixel of where it belongs, and copied instead of resampled.
+        const off = (v: number) => Math.round(v * pixelRatio) / pixelRatio - v;
+        ctx.translate(off(cx - s / 2), off(cy - s / 2));
+      }
+      blit(ctx, picture);
+      ctx.restore();
+    } else {
+      this._bodyLive(ctx, liveBody);
+    }
+    if (this.face) this._face(ctx);
+    ctx.restore(); // body transform
+    ctx.restore(); // origin
+  }
 
-    // The base paint is opaque, so inside the clip the soft-light field meets only the body.
+  /** Every layer of the body drawn straight onto the canvas, in the body's frame. */
+  _bodyLive(ctx: OrbCanvas, blur: Blur): void {
+    const s = this.size;
     ctx.save();
     clipBody(ctx, s);
-    layer(
-      'base',
-      box,
-      (c) => {
-        for (const p of this._body(c)) {
-          c.fillStyle = p;
-          c.fillRect(0, 0, s, s);
-        }
-      },
-      liveBody,
-    );
-
+    for (const p of this._body(ctx)) {
+      ctx.fillStyle = p;
+      ctx.fillRect(0, 0, s, s);
+    }
     const pose = this._fieldPose();
     ctx.save();
     ctx.translate(pose.x, pose.y);
     ctx.rotate(pose.angle);
     ctx.globalCompositeOperation = 'soft-light';
-    const fieldReach = 0.72 * s + 0.3 * s;
-    layer(
-      'field',
-      [-fieldReach, -fieldReach, 2 * fieldReach, 2 * fieldReach],
-      (c, b) => drawField(c, s, b),
-      liveBody,
-    );
+    drawField(ctx, s, blur);
     ctx.restore();
-
-    const processing = this.state === 'processing';
-    if (!sprites || processing) {
-      layer(
-        'rim+shine',
-        box,
-        (c, b) => {
-          drawRim(c, s);
-          drawShine(c, s, b);
-        },
-        liveBody,
-      );
-    }
-    if (processing) {
+    drawRim(ctx, s);
+    drawShine(ctx, s, blur);
+    if (this.state === 'processing') {
       const { intensity, reach } = this._pulseShape();
       ctx.save();
       ctx.translate(s / 2, s / 2 + 0.04 * s);
       ctx.globalAlpha = intensity;
-      if (sprites) ctx.scale(reach / pulsePeak, reach / pulsePeak);
-      const r = _far(s, 0.5, 0.54) * 0.62 * pulsePeak + 0.15 * s;
-      layer(
-        'pulse',
-        [-r, -r, 2 * r, 2 * r],
-        (c, b) => drawPulse(c, s, sprites ? pulsePeak : reach, b),
-        liveBody,
-      );
+      drawPulse(ctx, s, reach, blur);
       ctx.restore();
     }
-    ctx.restore(); // body clip
+    ctx.restore();
+    drawEdge(ctx, s, blur);
+  }
 
-    if (!sprites || processing) {
-      layer('edge', box, (c, b) => drawEdge(c, s, b), liveBody);
-    } else {
-      // Rim, shine and edge shading follow one another, so one clipped picture holds all three.
-      layer(
-        'cover',
-        box,
-        (c, b) => {
-          c.save();
-          clipBody(c, s);
-          drawRim(c, s);
-          drawShine(c, s, b);
-          c.restore();
-          drawEdge(c, s, b);
-        },
-        liveBody,
-      );
+  /**
+   * The body of this frame, unmoved, composed off screen from its still pictures, so the canvas
+   * resamples one picture under the body's motion instead of one per layer.
+   */
+  _bodyPicture(surfaces: OrbSurfaceFactory, spec: BodyPictureSpec): Sprite | null {
+    const s = this.size;
+    const { ratio, cut } = spec;
+    const set = this._sprites(ratio, surfaces, spec.phase);
+    // A margin of opaque base past the box, so resampling at the circle's edge meets no gap.
+    const g = 2 / ratio;
+    const frame = [-g, -g, s + 2 * g, s + 2 * g] as const;
+    const pulse = this.state === 'processing' ? this._pulseShape() : null;
+    const lit = this._litBody(set, frame, {
+      pulsed: pulse !== null,
+      cut: cut && !pulse,
+      step: 1 / spec.pixelRatio,
+    });
+    if (!lit || !pulse) return lit?.sprite ?? null;
+
+    const body = set.scratch('body', frame);
+    if (!body) return null;
+    const holds = `${lit.holds} ${pulse.intensity} ${pulse.reach} ${cut}`;
+    if (body.holds === holds) return body.sprite;
+    body.holds = holds;
+    const c = body.ctx;
+    // Both surfaces cover the same whole pixels and the lit body is opaque: copying it clears.
+    c.globalCompositeOperation = 'copy';
+    blit(c, lit.sprite);
+    c.globalCompositeOperation = 'source-over';
+    // The pulse lies between the shine and the edge shading.
+    const pr = _far(s, 0.5, 0.54) * 0.62 * pulsePeak + 0.15 * s;
+    const sprite = set.get('pulse', [-pr, -pr, 2 * pr, 2 * pr], (f, b) =>
+      drawPulse(f, s, pulsePeak, b),
+    );
+    if (sprite) {
+      c.save();
+      c.translate(s / 2, s / 2 + 0.04 * s);
+      c.globalAlpha = pulse.intensity;
+      c.scale(pulse.reach / pulsePeak, pulse.reach / pulsePeak);
+      sampleFor(c, 0.05 * s * ratio);
+      blit(c, sprite);
+      c.restore();
     }
+    const edge = set.get('edge', [0, 0, s, s], (f, b) => drawEdge(f, s, b, false));
+    if (edge) blit(c, edge);
+    if (cut) cutToBody(c, set, frame, s);
+    return body.sprite;
+  }
 
-    if (this.face) this._face(ctx);
+  /**
+   * Base, field, rim and shine, and the edge shading too unless a pulse is to go under it.
+   * Outside thinking the field only wanders, a few hundredths of a device pixel a frame, so its
+   * pose is taken to `step` (a device pixel; for the turn, at the body's rim) and the picture is
+   * kept until that changes: on a field this soft the difference stays under one level.
+   */
+  private _litBody(
+    set: SpriteSet,
+    frame: readonly [number, number, number, number],
+    { pulsed, cut, step }: { pulsed: boolean; cut: boolean; step: number },
+  ): Scratch | null {
+    const s = this.size;
+    const r = set.ratio;
+    const lit = set.scratch('lit', frame);
+    const base = set.get('base', frame, (c) => {
+      for (const p of this._body(c)) {
+        c.fillStyle = p;
+        c.fillRect(frame[0], frame[1], frame[2], frame[3]);
+      }
+    });
+    if (!lit || !base) return null;
 
-    ctx.restore(); // body transform
-    ctx.restore(); // origin
+    const pose = this._fieldPose();
+    const turnStep = step / (0.5 * s);
+    const x = Math.round(pose.x / step) * step;
+    const y = Math.round(pose.y / step) * step;
+    const angle = Math.round(pose.angle / turnStep) * turnStep;
+    const holds = `${pulsed} ${cut} ${x} ${y} ${angle}`;
+    if (lit.holds === holds) return lit;
+    lit.holds = holds;
+
+    const c = lit.ctx;
+    // The base covers the surface and is opaque, so copying it also clears what was there.
+    c.globalCompositeOperation = 'copy';
+    blit(c, base);
+    const fieldReach = 0.72 * s + 0.3 * s;
+    const field = set.get(
+      'field',
+      [-fieldReach, -fieldReach, 2 * fieldReach, 2 * fieldReach],
+      (f, b) => drawField(f, s, b),
+    );
+    if (field) {
+      c.save();
+      c.translate(x, y);
+      c.rotate(angle);
+      c.globalCompositeOperation = 'soft-light';
+      sampleFor(c, 0.1 * s * r);
+      blit(c, field);
+      c.restore();
+    }
+    c.globalCompositeOperation = 'source-over';
+
+    // Left uncut: the circle is cut once, when the picture is finished or drawn.
+    const box = [0, 0, s, s] as const;
+    const cover = pulsed
+      ? set.get('rim+shine', box, (f, b) => {
+          drawRim(f, s);
+          drawShine(f, s, b);
+        })
+      : set.get('cover', box, (f, b) => {
+          drawRim(f, s);
+          drawShine(f, s, b);
+          drawEdge(f, s, b, false);
+        });
+    if (cover) blit(c, cover);
+    if (cut) cutToBody(c, set, frame, s);
+    return lit;
   }
 
   _face(ctx: OrbCanvas): void {
