@@ -441,7 +441,7 @@ export function bodyRatio(pixelRatio: number): number {
 export const ownEdgeFrom = 2.5;
 
 /** How a frame's body picture is made: see `OrbPainter._bodyPicture`. */
-interface BodyPictureSpec {
+interface BodyPicturePlan {
   /** Device pixels per logical pixel of the picture. */
   ratio: number;
   /** Of the canvas it will be drawn on. */
@@ -759,10 +759,10 @@ export class OrbPainter implements OrbValues {
    * The body of this frame, unmoved, composed off screen from its still pictures, so the canvas
    * resamples one picture under the body's motion instead of one per layer.
    */
-  _bodyPicture(surfaces: OrbSurfaceFactory, spec: BodyPictureSpec): Sprite | null {
+  _bodyPicture(surfaces: OrbSurfaceFactory, plan: BodyPicturePlan): Sprite | null {
     const s = this.size;
-    const { ratio, cut } = spec;
-    const set = this._sprites(ratio, surfaces, spec.phase);
+    const { ratio, cut } = plan;
+    const set = this._sprites(ratio, surfaces, plan.phase);
     // A margin of opaque base past the box, so resampling at the circle's edge meets no gap.
     const g = 2 / ratio;
     const frame = [-g, -g, s + 2 * g, s + 2 * g] as const;
@@ -770,7 +770,7 @@ export class OrbPainter implements OrbValues {
     const lit = this._litBody(set, frame, {
       pulsed: pulse !== null,
       cut: cut && !pulse,
-      step: 1 / spec.pixelRatio,
+      step: 1 / plan.pixelRatio,
     });
     if (!lit || !pulse) return lit?.sprite ?? null;
 
