@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Api, Session } from './api/client';
 import { QivApp } from './app';
+
+// The gate loads the shells lazily; load them once up front so a cold transform of their modules
+// does not count against each test's wait.
+beforeAll(async () => {
+  await Promise.all([import('./screens/shell'), import('./screens/parent_shell')]);
+}, 60_000);
 
 afterEach(async () => {
   vi.restoreAllMocks();
