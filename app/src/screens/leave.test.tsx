@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type Json, type JsonObject } from '../api/client';
 import { OverlayHost } from '../platform/dialogs';
 import { Qiv } from '../theme/tokens';
 import { LeaveScreen } from './leave';
+
+// Dialogs and snack bars load with the first one shown; load them up front so that a cold
+// transform does not count against the tests' waits.
+beforeAll(async () => {
+  await import('../platform/overlay_layers');
+}, 60_000);
 
 type Handler = (path: string, body?: JsonObject) => Json | Promise<Json>;
 
