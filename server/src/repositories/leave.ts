@@ -1,17 +1,12 @@
 // Leave requests and the sessions they cover.
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
+import type { SessionRecord } from './sessions';
 
 export type LeaveStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
 
-export interface LeaveSession {
-  session_id: number;
-  date: string;
-  start_at: string | null;
-  end_at: string | null;
-  class_name: string | null;
-  room: string | null;
-}
+/** A session as a leave record lists it: the timetable's fields without the covering state. */
+export type LeaveSession = Omit<SessionRecord, 'teacher' | 'existing_leave'>;
 
 /** One element of the leave list. */
 export interface LeaveRecord {
