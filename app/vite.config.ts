@@ -1,24 +1,30 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { cspPlugin, pwaOptions } from './pwa.ts';
 
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-  },
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/ws': { target: 'ws://localhost:8080', ws: true },
-      '/dev': 'http://localhost:8080',
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [react(), VitePWA(pwaOptions), cspPlugin(env.VITE_BACKEND_ORIGIN ?? '')],
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
     },
-  },
-  test: {
-    name: 'app',
-    env: { TZ: 'Asia/Taipei' },
-    environment: 'jsdom',
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
-  },
+    server: {
+      proxy: {
+        '/api': 'http://localhost:8080',
+        '/ws': { target: 'ws://localhost:8080', ws: true },
+        '/dev': 'http://localhost:8080',
+      },
+    },
+    test: {
+      name: 'app',
+      env: { TZ: 'Asia/Taipei' },
+      environment: 'jsdom',
+      setupFiles: ['./vitest.setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'pwa.test.ts'],
+    },
+  };
 });
