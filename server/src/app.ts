@@ -2,8 +2,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_BRANCH_API_KEY } from './config';
+import { loggerOptions } from './plugins/access_log';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
@@ -33,6 +34,8 @@ export interface BuildAppOptions {
   /** Source of "now" for every rule that depends on the time. */
   clock?: () => Date;
   logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
   /** Where one-time codes go. Default: the dev outbox (not in production). */
   outbox?: SmsSender;
   /** Seed a fresh database with the demo branch (default true). */
@@ -47,23 +50,6 @@ export interface BuildAppOptions {
 
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-// Access log lines must not carry the socket's token or key query values.
-const SECRET_QUERY = /([?&](?:token|key|access_token|refresh_token)=)[^&]*/gi;
-
-function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!on) return false;
-  return {
-    level: 'info',
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.replace(SECRET_QUERY, '$1[hidden]'),
-        remoteAddress: req.ip,
-      }),
-    },
-  };
-}
-
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const nodeEnv = options.nodeEnv ?? 'development';
   const production = nodeEnv === 'production';
@@ -76,7 +62,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       : options.staticRoot;
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    ...loggerOptions(options.logger, options.logStream),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
