@@ -1,6 +1,7 @@
-// The reference server's read routes under load, beside a bare Fastify handler answering a body
-// of the same size in the same run: 100 connections with autocannon, rounds alternating between
-// the two so a busy machine slows both alike. Figures: throughput ratio, p50 and p99 latency, and
+// The reference server's read routes ("/auth/me", "/leave/sessions", an unread count) under
+// load, beside a bare Fastify handler answering a body of the same size in the same run: 100
+// connections with autocannon, rounds alternating between the two so a busy machine slows both
+// alike. Figures: throughput ratio, p50 and p99 latency, and
 // the server's CPU time per request (steadier than throughput on a shared machine).
 // Targets: at least 0.6 of the bare handler's throughput, p99 under 2 × its p99.
 // Usage: npm run bench:server [-- --seconds 5 --rounds 3 --profile DIR]
@@ -107,6 +108,7 @@ try {
   );
   await compare(app, '/api/ruvido/auth/me', headers);
   await compare(app, '/api/ruvido/leave/sessions?student_code=993229', headers);
+  await compare(app, '/api/ruvido/inbox/unread-count', headers);
 } finally {
   await app.stop();
 }
