@@ -58,15 +58,20 @@ function startNode(
   });
 }
 
-/** The reference server, compiled as `npm start` runs it, with its own fresh database. */
+/**
+ * The reference server as `npm start` runs it (the app built for production, the server
+ * compiled), with its own fresh database.
+ */
 export async function startReferenceServer(
   env: Record<string, string> = {},
   nodeArgs: string[] = [],
 ): Promise<Child> {
   const build = (await import(pathToFileURL(join(repo, 'scripts', 'build.mjs')).href)) as {
+    ensureApp(): Promise<boolean>;
     ensureServer(): Promise<boolean>;
     serverBundle: string;
   };
+  await build.ensureApp();
   await build.ensureServer();
   const dir = mkdtempSync(join(tmpdir(), 'qiv-bench-'));
   return startNode(
