@@ -5,14 +5,18 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_BRANCH_API_KEY } from './config';
 import { authPlugin } from './plugins/auth';
+import { eventsPlugin } from './plugins/events';
 import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
 import { API_BASE, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/security';
 import { staticPlugin } from './plugins/static';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
+import { devLiveRoutes } from './routes/dev_live';
+import { inboxRoutes } from './routes/inbox';
 import { leaveRoutes } from './routes/leave';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
@@ -43,6 +47,8 @@ export interface BuildAppOptions {
   checkin?: CheckinSettings;
   /** The assistant behind "/ai/turn" and its time limits (tests shorten them). */
   ai?: AiRouteOptions;
+  /** How often the event sockets are pinged (dead ones dropped); tests shorten it. */
+  socketPingMs?: number;
 }
 
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -96,6 +102,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   });
   await app.register(authPlugin);
+  await app.register(eventsPlugin, {
+    apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY,
+    pingMs: options.socketPingMs,
+  });
   if (staticRoot !== null) await app.register(staticPlugin, { root: staticRoot });
 
   // The branch API. Each feature's route plugin is registered here, under the base path.
@@ -104,11 +114,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(authRoutes);
       await api.register(leaveRoutes);
       await api.register(countRoutes);
+      await api.register(inboxRoutes);
+      await api.register(chatRoutes);
       await api.register(aiRoutes, options.ai ?? {});
     },
     { prefix: API_BASE },
   );
 
   if (!production) await app.register(devRoutes);
+  if (!production) await app.register(devLiveRoutes);
   return app;
 }
