@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { KEY, testBranch, type TestBranch } from '../testing';
@@ -7,6 +8,7 @@ import { postStaffMessage } from '../services/chat';
 const API_KEY = KEY['x-api-key'];
 
 let b: TestBranch;
+let origin: string;
 let wsOrigin: string;
 let lin: string; // parent 0912345678, account acc_p_lin
 let chen: string; // parent 0922333444, account acc_p_chen
@@ -14,7 +16,8 @@ let boy: string; // student 993229
 
 beforeAll(async () => {
   b = await testBranch({ socketPingMs: 60 });
-  wsOrigin = (await b.app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws');
+  origin = await b.app.listen({ host: '127.0.0.1', port: 0 });
+  wsOrigin = origin.replace('http', 'ws');
   lin = await b.parentToken('0912345678');
   chen = await b.parentToken('0922333444');
   boy = await b.studentToken();
@@ -301,6 +304,72 @@ describe('chat', () => {
     expect(bystander.events).toEqual([]);
     open.ws.close();
     bystander.ws.close();
+  });
+});
+
+describe('chat pictures', () => {
+  async function uploadPhoto(token: string): Promise<{ id: string; url: string }> {
+    const jpeg = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: '#cc6633' },
+    })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'a.jpg');
+    const res = await fetch(`${origin}/api/ruvido/uploads`, {
+      method: 'POST',
+      headers: { ...KEY, authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(res.status).toBe(200);
+    return res.json() as Promise<{ id: string; url: string }>;
+  }
+  const picture = (url: string, token: string) =>
+    fetch(`${origin}${url}`, { headers: { ...KEY, authorization: `Bearer ${token}` } });
+  const conversation = async (token: string) =>
+    (await b.call('GET', '/chat/me', { token })).json().id as string;
+
+  it('sends a picture-only message whose picture only the conversation may see', async () => {
+    const photo = await uploadPhoto(chen);
+    const id = await conversation(chen);
+    const res = await b.call('POST', `/chat/conversations/${id}/messages`, {
+      token: chen,
+      body: { body: '', image_id: photo.id },
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ body: '', image_url: photo.url, from: 'account' });
+    expect((await picture(photo.url, chen)).status).toBe(200);
+    expect((await picture(photo.url, lin)).status).toBe(404);
+  });
+
+  it('refuses another account’s upload exactly as an unknown one, storing nothing', async () => {
+    const theirs = await uploadPhoto(lin);
+    const id = await conversation(chen);
+    const before = (await b.call('GET', '/chat/me', { token: chen })).json().messages.length;
+    for (const imageId of [theirs.id, 'no-such-upload']) {
+      const res = await b.call('POST', `/chat/conversations/${id}/messages`, {
+        token: chen,
+        body: { body: '看這張', image_id: imageId },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: '找不到這張照片，請重新選一次。' });
+    }
+    expect((await b.call('GET', '/chat/me', { token: chen })).json().messages).toHaveLength(before);
+    expect((await picture(theirs.url, chen)).status).toBe(404);
+  });
+
+  it('shows a staff picture to the account whose conversation carries it', async () => {
+    // Uploaded by someone else (as a staff member's would be), then sent into 林's chat.
+    const staffPhoto = await uploadPhoto(boy);
+    expect((await picture(staffPhoto.url, lin)).status).toBe(404);
+    const sent = postStaffMessage(b.app, 'acc_p_lin', {
+      staffName: '櫃台 王小姐',
+      body: '',
+      imageId: staffPhoto.id,
+    });
+    expect(sent.image_url).toBe(staffPhoto.url);
+    expect((await picture(staffPhoto.url, lin)).status).toBe(200);
+    expect((await picture(staffPhoto.url, chen)).status).toBe(404);
   });
 });
 

@@ -15,11 +15,14 @@ import {
   type ChatMessageRow,
   type ConversationRow,
 } from '../repositories/chat';
+import { ownUploadIds } from '../repositories/uploads';
+import { uploadUrl } from './uploads';
 
 type Deps = Pick<FastifyInstance, 'db' | 'clock' | 'events'>;
 
 export const BODY_MAX = 2000;
 export const CONVERSATION_NOT_FOUND = '找不到這個對話。';
+export const IMAGE_NOT_FOUND = '找不到這張照片，請重新選一次。';
 
 /** A message as the app reads it. */
 export interface ChatMessageRecord {
@@ -36,15 +39,10 @@ export function messageRecord(row: ChatMessageRow): ChatMessageRecord {
     id: row.id,
     from: row.sender,
     body: row.body,
-    image_url: row.image_id === null ? null : chatImageUrl(row.image_id),
+    image_url: row.image_id === null ? null : uploadUrl(row.image_id),
     sender_name: row.sender_name,
     created_at: row.created_at,
   };
-}
-
-/** Where the app fetches a chat picture (with its headers: the picture is not public). */
-export function chatImageUrl(imageId: string): string {
-  return `/api/ruvido/uploads/${encodeURIComponent(imageId)}`;
 }
 
 /** The account's conversation id, creating the conversation on first use. */
@@ -122,6 +120,10 @@ export function postAccountMessage(
 ): ChatMessageRecord {
   const conversation = ownConversation(app, account, conversationId);
   const imageId = input.image_id;
+  // Only the poster's own uploads: attaching someone else's id would let the conversation see it.
+  if (imageId !== null && ownUploadIds(app.db, account.id, [imageId]).length === 0) {
+    throw new HttpError(400, IMAGE_NOT_FOUND);
+  }
   const body = checkedBody(input.body, imageId);
   return store(app, conversation, { sender: 'account', senderName: null, body, imageId });
 }

@@ -1,6 +1,6 @@
 -- Chat pictures are uploads the poster made, served only to who may read the message; the
 -- address is derived from the upload, never stored beside it.
-ALTER TABLE chat_messages ADD COLUMN image_id TEXT;
+ALTER TABLE chat_messages ADD COLUMN image_id TEXT REFERENCES uploads (id);
 ALTER TABLE chat_messages DROP COLUMN image_url;
 CREATE INDEX chat_messages_unread ON chat_messages (conversation_id) WHERE read_at IS NULL;
 
