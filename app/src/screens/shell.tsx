@@ -14,6 +14,7 @@ import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { CheckinScreen } from './checkin';
+import { ApiInboxScreen } from './inbox_api';
 import { TodayScreen } from './today';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
@@ -62,7 +63,7 @@ export function Shell() {
             <TodayScreen key="today" onCheckin={() => _go(1)} />,
             <CheckinScreen key="checkin" />,
             <TabPlaceholder key="learn" title="學習" />,
-            <TabPlaceholder key="inbox" title="通知" />,
+            <ApiInboxScreen key="inbox" embedded={false} />,
             <TabPlaceholder key="me" title="我的" />,
           ]}
         </TabStack>
