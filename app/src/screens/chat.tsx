@@ -278,6 +278,11 @@ export function ChatScreen({ active }: { active: boolean }) {
             maxRows={4}
             size="small"
             fullWidth
+            sx={{
+              // Dense: one padding for the box (the theme pads box and text both).
+              '& .MuiOutlinedInput-root': { padding: '9px 12px', fontSize: 14, lineHeight: 1.5 },
+              '& .MuiOutlinedInput-input': { padding: 0 },
+            }}
             slotProps={{ htmlInput: { 'aria-label': '寫訊息', enterKeyHint: 'enter' } }}
           />
           <IconButton

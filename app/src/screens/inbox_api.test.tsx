@@ -131,7 +131,7 @@ describe('ApiInboxScreen', () => {
     post.mockReturnValue(new Promise(() => {}));
     open();
     await user.click(await screen.findByRole('button', { name: '未讀，通知 7' }));
-    const sheet = await screen.findByRole('document');
+    const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByRole('heading', { name: '通知 7' })).toBeInTheDocument();
     expect(within(sheet).getByText('內容 7')).toBeInTheDocument();
     expect(within(sheet).getByText('大考')).toBeInTheDocument();
@@ -140,7 +140,7 @@ describe('ApiInboxScreen', () => {
     expect(post).toHaveBeenCalledWith('/inbox/7/read');
 
     await user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('document')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByText('通知 7')).toHaveStyle({ fontWeight: '500' });
     expect(within(rows()[0]).queryByTestId('unread-dot')).not.toBeInTheDocument();
 
@@ -148,7 +148,7 @@ describe('ApiInboxScreen', () => {
     await user.click(screen.getByRole('button', { name: '通知 7' }));
     await user.keyboard('{Escape}');
     await user.click(screen.getByRole('button', { name: '通知 8' }));
-    await screen.findByRole('document');
+    await screen.findByRole('dialog');
     expect(post).toHaveBeenCalledTimes(1);
   });
 
@@ -159,7 +159,7 @@ describe('ApiInboxScreen', () => {
     open();
     await user.click(await screen.findByRole('button', { name: '未讀，通知 9' }));
     await user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('document')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByText('通知 9')).toHaveStyle({ fontWeight: '500' });
     expect(screen.queryByText('壞了')).not.toBeInTheDocument();
   });

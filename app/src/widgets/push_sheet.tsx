@@ -75,7 +75,6 @@ function PushDetail({ item }: { item: JsonObject }) {
   return (
     <div
       className="qiv-push-detail"
-      role="document"
       style={{
         background: Qiv.white,
         padding: '20px 20px calc(28px + env(safe-area-inset-bottom))',
