@@ -32,7 +32,8 @@ export interface BuildAppOptions {
   staticRoot?: string | null;
   /** Source of "now" for every rule that depends on the time. */
   clock?: () => Date;
-  logger?: boolean;
+  /** Log lines to stdout, or to the given stream (tests read them). */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Where one-time codes go. Default: the dev outbox (not in production). */
   outbox?: SmsSender;
   /** Seed a fresh database with the demo branch (default true). */
@@ -50,10 +51,11 @@ export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', impor
 // Access log lines must not carry the socket's token or key query values.
 const SECRET_QUERY = /([?&](?:token|key|access_token|refresh_token)=)[^&]*/gi;
 
-function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(on: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (!on) return false;
   return {
     level: 'info',
+    ...(typeof on === 'object' ? { stream: on.stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
