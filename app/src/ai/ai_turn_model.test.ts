@@ -139,7 +139,7 @@ it('runs a model turn with a client tool: action, reply over /ai/tool-result, an
     did: '請假表單已經填好打開，等使用者自己按送出',
   });
   expect(answer).toBe(
-    '我幫你把請假單填好。\n表單打開了（請假表單已經填好打開，等使用者自己按送出），確認後按送出。',
+    '我幫你把請假單填好。表單打開了（請假表單已經填好打開，等使用者自己按送出），確認後按送出。',
   );
   expect(done).toEqual(new AiDone(true));
 });

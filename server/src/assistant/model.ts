@@ -80,6 +80,13 @@ interface Reply {
   calls: Call[];
 }
 
+interface TurnState {
+  /** Text of the answer bubble the app is showing now. */
+  shown: string;
+  /** The account's student codes, once read. */
+  codes: Set<string> | null;
+}
+
 class Garbled extends Error {}
 
 const refusal = (error: string) => JSON.stringify({ error });
@@ -111,7 +118,7 @@ export class ModelAssistant implements Assistant {
       ...history.map((h) => ({ role: h.role, content: h.text })),
       { role: 'user', content: input.text },
     ];
-    const turn = { shown: '', codes: null as Set<string> | null };
+    const turn: TurnState = { shown: '', codes: null };
 
     for (let round = 0; ; round++) {
       const reply = await this.call(messages, io, turn);
@@ -143,7 +150,7 @@ export class ModelAssistant implements Assistant {
   private async call(
     messages: ChatCompletionMessageParam[],
     io: TurnIO,
-    turn: { shown: string },
+    turn: TurnState,
   ): Promise<Reply> {
     const controller = new AbortController();
     const onAbort = () => controller.abort();
@@ -208,7 +215,7 @@ export class ModelAssistant implements Assistant {
   }
 
   /** Runs one tool call the model asked for; the answer is the JSON text the model reads. */
-  private async run(c: Call, io: TurnIO, turn: { codes: Set<string> | null }): Promise<string> {
+  private async run(c: Call, io: TurnIO, turn: TurnState): Promise<string> {
     const table = isBackendTool(c.name)
       ? backendToolTable[c.name]
       : isClientTool(c.name)
@@ -249,6 +256,8 @@ export class ModelAssistant implements Assistant {
       }
     }
     const answer = await io.client(c.name as keyof typeof clientToolTable, input);
+    // The app shows what comes after an action in a bubble of its own.
+    turn.shown = '';
     return answer.content;
   }
 
