@@ -14,6 +14,8 @@ export interface FakeMessage {
 export interface FakeRequest {
   body: { model: string; messages: FakeMessage[]; tools?: unknown[]; stream?: boolean };
   authorization: string | undefined;
+  /** Set when the assistant hung up before the answer was complete. */
+  cutOff?: boolean;
 }
 
 export interface FakeCall {
@@ -133,6 +135,9 @@ export async function startFakeModel(
       body: JSON.parse(await readBody(req)) as FakeRequest['body'],
       authorization: req.headers.authorization,
     };
+    res.on('close', () => {
+      if (!res.writableEnded) request.cutOff = true;
+    });
     const index = requests.push(request) - 1;
     const reply = answer(request, index);
     if ('status' in reply) {

@@ -1,5 +1,7 @@
+import { request, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testBranch, type TestBranch } from '../testing';
+import { KEY as KEY_HEADER, testBranch, type TestBranch } from '../testing';
 import { startFakeModel, toolResults, type FakeModel, type FakeReply } from './fake_model';
 import { MODEL_TEXTS, ModelAssistant, trimHistory, type ModelOptions } from './model';
 
@@ -276,6 +278,34 @@ describe('ModelAssistant against a streaming OpenAI-compatible server', () => {
       if (secret) expect(r.raw).not.toContain(secret);
     },
   );
+
+  it('hangs up on the model when the app goes away mid-answer', async () => {
+    const { fake, branch } = await setUp([{ hang: 'stream', text: ['我想'] }], {
+      timeoutMs: 10_000,
+    });
+    const token = await branch.studentToken();
+    await branch.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = branch.app.server.address() as AddressInfo;
+    const req = request({
+      port,
+      host: '127.0.0.1',
+      method: 'POST',
+      path: '/api/ruvido/ai/turn',
+      headers: {
+        ...KEY_HEADER,
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+      },
+    });
+    req.end(JSON.stringify({ text: '你好', history: [], page: '學生' }));
+    const res = await new Promise<IncomingMessage>((resolve) => req.on('response', resolve));
+    const first = await new Promise<string>((resolve) =>
+      res.once('data', (b) => resolve(String(b))),
+    );
+    expect(first).toContain('"text":"我想"');
+    req.destroy();
+    await expect.poll(() => fake.requests[0].cutOff, { timeout: 2000 }).toBe(true);
+  });
 
   it('stops a model that keeps asking for tools after the round limit', async () => {
     const again: FakeReply = { calls: [{ name: 'get_children', arguments: {} }] };
