@@ -244,6 +244,48 @@ describe('POST /leave', () => {
   });
 });
 
+describe('whether a class can still be requested', () => {
+  // The coming list and the send follow one rule: a class until its end, one without an end
+  // time until its start, one without any time until its day is over.
+  const EXAM = ['993230', '週日全真模擬考', '2026-09-20'] as const; // 13:30, no end time
+  const MATHS = ['993229', '高二數學A班', '2026-09-14'] as const; // 18:30–20:30
+  const STUDY = ['993229', '週六自習輔導', '2026-09-19'] as const; // no time at all
+  it.each<[string, readonly [string, string, string], string, boolean]>([
+    ['without an end time, before its start', EXAM, '2026-09-20T13:29:59', true],
+    ['without an end time, at its start', EXAM, '2026-09-20T13:30:00', false],
+    ['without an end time, after its start', EXAM, '2026-09-20T15:00:00', false],
+    ['with an end time, during it', MATHS, '2026-09-14T19:30:00', true],
+    ['with an end time, at its end', MATHS, '2026-09-14T20:30:00', false],
+    ['with an end time, after it', MATHS, '2026-09-14T23:00:00', false],
+    ['without any time, late on its day', STUDY, '2026-09-19T23:59:59', true],
+    ['without any time, the day after', STUDY, '2026-09-20T00:00:00', false],
+  ])('a class %s is listed and accepted alike', async (_, [code, name, date], at, open) => {
+    const branch = await testBranch({}, new Date(`${at}+08:00`));
+    try {
+      const token = await branch.parentToken();
+      const day = await branch.call(
+        'GET',
+        `/leave/sessions?student_code=${code}&from=${date}&to=${date}`,
+        { token },
+      );
+      const target = (day.json().sessions as Session[]).find((s) => s.class_name === name)!;
+      expect(target.existing_leave).toBeNull();
+      const coming = await branch.call('GET', `/leave/sessions?student_code=${code}`, { token });
+      const listed = (coming.json().sessions as Session[]).map((s) => s.session_id);
+      expect(listed.includes(target.session_id)).toBe(open);
+
+      const res = await branch.call('POST', '/leave', {
+        token,
+        body: { student_code: code, session_ids: [target.session_id], reason: '事假' },
+      });
+      expect(res.statusCode).toBe(open ? 201 : 400);
+      if (!open) expect(res.json().error).toContain(`${name} 已經過了，不能請假。`);
+    } finally {
+      await branch.app.close();
+    }
+  });
+});
+
 interface Ids {
   free: string;
   pending: string;
