@@ -12,6 +12,9 @@ interface Session {
 interface Leave {
   id: string;
   status: string;
+  reason: string | null;
+  note: string | null;
+  review: { note: string | null; by: string | null } | null;
   sessions: { session_id: number }[];
 }
 
@@ -88,6 +91,24 @@ describe('GET /leave/sessions', () => {
   });
 });
 
+describe('GET /leave', () => {
+  it('carries the branch’s review of the reviewed requests, and none on a pending one', async () => {
+    const list = await leaves(boy, '993229');
+    const review = (status: string, reason: string) =>
+      list.find((l) => l.status === status && l.reason === reason)!.review;
+    expect(review('approved', '病假')).toEqual({
+      by: '陳主任',
+      note: '已通知李老師，記得看課程影片補進度。',
+    });
+    expect(review('rejected', '其他')).toEqual({
+      by: '陳主任',
+      note: '段考前的物理課會講考前重點，這堂請盡量到班。',
+    });
+    expect(review('approved', '公假')).toEqual({ by: '櫃台 王小姐', note: null });
+    expect(review('pending', '事假')).toBeNull();
+  });
+});
+
 describe('access', () => {
   const FORBIDDEN = { error: '沒有權限查看這位學生的資料。' };
 
@@ -158,6 +179,24 @@ describe('POST /leave', () => {
     expect((await leaves(boy, '993229'))[0].id).toBe(record.id);
   });
 
+  it.each([
+    ['without a note', {}],
+    ['with a null note', { note: null }],
+    ['with a note of blanks', { note: ' \u3000 ' }],
+  ])('stores no note for a request %s', async (_, note) => {
+    const [s] = await free('993230');
+    const res = await post(lin, {
+      student_code: '993230',
+      session_ids: [s.session_id],
+      reason: '事假',
+      ...note,
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().note).toBeNull();
+    const stored = (await leaves(lin, '993230')).find((l) => l.id === res.json().id);
+    expect(stored!.note).toBeNull();
+  });
+
   it('accepts a note of exactly 300 characters and a student asking for itself', async () => {
     const [s] = await free();
     const res = await post(boy, {
@@ -179,6 +218,12 @@ describe('POST /leave', () => {
     [
       'a session that does not exist',
       () => ({ session_ids: ['99999'] }),
+      400,
+      '不在這位學生的課表上',
+    ],
+    [
+      'a known session with an unknown one',
+      (i) => ({ session_ids: [i.free, '99999'] }),
       400,
       '不在這位學生的課表上',
     ],
@@ -330,6 +375,24 @@ describe('POST /leave/:id/cancel', () => {
     const twice = await cancel();
     expect(twice.statusCode).toBe(409);
     expect(twice.json()).toEqual({ error: '只有審核中的請假單可以撤回。' });
+  });
+
+  it('withdraws a request whose id has several digits', async () => {
+    // File one-class requests until the ids reach two digits.
+    let id = '';
+    for (const s of await free('993230')) {
+      const filed = await post(lin, {
+        student_code: '993230',
+        session_ids: [s.session_id],
+        reason: '事假',
+      });
+      id = filed.json().id;
+      if (id.length >= 2) break;
+    }
+    expect(id).toMatch(/^\d{2,}$/);
+    const res = await b.call('POST', `/leave/${id}/cancel`, { token: lin, body: {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ id, status: 'cancelled' });
   });
 
   it.each(['approved', 'rejected', 'cancelled'])('refuses a %s request', async (status) => {
