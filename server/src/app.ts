@@ -11,6 +11,7 @@ import { API_BASE, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/securit
 import { staticPlugin } from './plugins/static';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
+import { avatarRoutes } from './routes/avatar';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
 import { leaveRoutes } from './routes/leave';
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       await api.register(authRoutes);
+      await api.register(avatarRoutes);
       await api.register(leaveRoutes);
       await api.register(countRoutes);
       await api.register(aiRoutes, options.ai ?? {});
