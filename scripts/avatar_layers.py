@@ -35,11 +35,11 @@ L['outfit-jacket-001'] = G + f'<path d="{TORSO}" fill="{{{{outfit}}}}"/>' + NECK
   '<path d="M240 480L234 512M272 480L278 512" fill="none"/>' \
   '<path d="M146 474H190M322 474H366" fill="none" stroke="{{outfitShade}}" stroke-width="6"/></g>'
 
-EARS_X = {'round': (134, 378), 'soft': (136, 376), 'oval': (144, 368)}
+EARS_X = {'round': (134, 378), 'soft': (134, 378), 'oval': (146, 366)}
 HEAD = {
   'round': '<ellipse cx="256" cy="242" rx="122" ry="130" fill="{{skin}}"/>',
-  'soft': '<path d="M226 112H286C342 112 376 150 376 210V286C376 336 336 372 286 372H226C176 372 136 336 136 286V210C136 150 170 112 226 112Z" fill="{{skin}}"/>',
-  'oval': '<path d="M256 106C328 106 372 160 372 236C372 316 318 378 256 378C194 378 140 316 140 236C140 160 184 106 256 106Z" fill="{{skin}}"/>',
+  'soft': '<path d="M226 112H286C344 112 378 148 378 208V304C378 348 352 370 306 370H206C160 370 134 348 134 304V208C134 148 168 112 226 112Z" fill="{{skin}}"/>',
+  'oval': '<path d="M256 104C326 104 370 158 370 234C370 312 322 386 256 386C190 386 142 312 142 234C142 158 186 104 256 104Z" fill="{{skin}}"/>',
 }
 for k in ('round', 'soft', 'oval'):
   a, b = EARS_X[k]
