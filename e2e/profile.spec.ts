@@ -113,9 +113,11 @@ test('the learn menu opens its pages and explains what the app does not do', asy
   }
 
   // The video site opens outside the app, in a new tab (answered here: there is no outside network).
-  await page.context().route('https://vod.marovi-edu.tw/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>補課錄影</title>' }),
-  );
+  await page
+    .context()
+    .route('https://vod.marovi-edu.tw/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>補課錄影</title>' }),
+    );
   const opened = page.context().waitForEvent('page');
   await learn.getByRole('button', { name: '補課錄影' }).click();
   expect((await opened).url()).toMatch(/^https:\/\/vod\.marovi-edu\.tw\/ruvido/);
