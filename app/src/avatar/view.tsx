@@ -23,7 +23,10 @@ export function AvatarView({
     let live = true;
     _composedFor(config).then(
       (svg) => {
-        if (live) setShown({ key: config.key, svg });
+        if (live)
+          setShown((prev) =>
+            prev?.key === config.key && prev.svg === svg ? prev : { key: config.key, svg },
+          );
       },
       () => {
         // A failed composition leaves the box empty.
