@@ -12,6 +12,7 @@ import { API_BASE, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/securit
 import { staticPlugin } from './plugins/static';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
+import { avatarRoutes } from './routes/avatar';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
 import { leaveRoutes } from './routes/leave';
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       // Pictures are the only multipart bodies; each route reads its one part and its own limits.
       await api.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
       await api.register(authRoutes);
+      await api.register(avatarRoutes);
       await api.register(leaveRoutes);
       await api.register(countRoutes);
       await api.register(uploadRoutes);
