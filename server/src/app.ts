@@ -108,7 +108,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     schemaController: schemaController({ customOptions: { allowUnionTypes: true } }),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
-    http: { connectionsCheckingInterval: timeouts.checkEveryMs },
+    // Node reads the request limits only when the server is created: Fastify's own
+    // requestTimeout, set afterwards, would not be enforced.
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: Math.min(timeouts.requestMs, 30_000),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     frameworkErrors,
     clientErrorHandler,
   });
