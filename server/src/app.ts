@@ -13,7 +13,10 @@ import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
+import { feedMediaRoutes, feedRoutes } from './routes/feed';
 import { leaveRoutes } from './routes/leave';
+import { postRoutes } from './routes/posts';
+import type { FeedSource } from './feed/source';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -43,6 +46,10 @@ export interface BuildAppOptions {
   checkin?: CheckinSettings;
   /** The assistant behind "/ai/turn" and its time limits (tests shorten them). */
   ai?: AiRouteOptions;
+  /** Origin of the app that forum share links open; default: the origin a request came to. */
+  publicOrigin?: string;
+  /** Where the branch's social feed comes from; default: the posts stored in the database. */
+  feedSource?: FeedSource;
 }
 
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -105,10 +112,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(leaveRoutes);
       await api.register(countRoutes);
       await api.register(aiRoutes, options.ai ?? {});
+      await api.register(postRoutes, { publicOrigin: options.publicOrigin });
+      await api.register(feedRoutes, { source: options.feedSource });
     },
     { prefix: API_BASE },
   );
 
+  await app.register(feedMediaRoutes);
   if (!production) await app.register(devRoutes);
   return app;
 }

@@ -9,6 +9,7 @@ const app = await buildApp({
   nodeEnv: settings.nodeEnv,
   logger: true,
   checkin: { multiplier: settings.checkinMultiplier, salt: settings.checkinHashSalt },
+  publicOrigin: settings.publicOrigin,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
