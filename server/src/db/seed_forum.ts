@@ -1,9 +1,18 @@
 // The forum and the social feed of the demo branch: the branch's announcements (one pinned),
 // parents' questions with staff and parents answering, likes and views, one post already taken
 // down; and a few weeks of posts from the branch's social accounts.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { insertAccount } from '../repositories/accounts';
-import { insertComment, insertPost, recordView, toggleLike } from '../repositories/posts';
+import {
+  attachImages,
+  insertComment,
+  insertPost,
+  recordView,
+  toggleLike,
+} from '../repositories/posts';
+import { insertUpload } from '../repositories/uploads';
 import { insertFeedAccount, upsertFeedPost } from '../feed/stored_source';
 import { FEED_MEDIA_PATH } from '../routes/feed';
 import { sql } from './statements';
@@ -32,7 +41,16 @@ interface SeedPost {
   comments?: [author: string, body: string, ago: number][];
   likes?: string[];
   views?: string[];
+  /** Photos the author attached, from the seed's picture folder. */
+  pictures?: (keyof typeof SEED_PICTURES)[];
 }
+
+/** Photos of the demo posts, already re-encoded as the upload route would: size in pixels. */
+const SEED_PICTURES = {
+  'table.jpg': [1200, 900],
+  'advice.jpg': [900, 1200],
+  'dinner.jpg': [1200, 900],
+} as const;
 
 const PARENTS = ['acc_p_lin', 'acc_p_chen', 'acc_p_zhang', 'acc_p_wu'];
 const EVERYONE = [...PARENTS, 'acc_s_993229', 'acc_s_993231'];
@@ -95,6 +113,7 @@ export const FORUM_POSTS: SeedPost[] = [
       '「看錯題」「算錯」「不會」三類，再一起決定先補哪一類。\n\n' +
       '結果發現一半是算錯，這比我們想像的好處理很多。附上他整理的表和老師給的建議，給大家參考。',
     ago: DAY + 4 * HOUR,
+    pictures: ['table.jpg', 'advice.jpg'],
     comments: [
       ['acc_p_wu', '這個分類好實用，我也來試試看。', DAY],
       ['李佩珊老師', '很棒的做法！英文科也可以這樣分：單字、文法、閱讀理解。', 20 * HOUR],
@@ -121,6 +140,7 @@ export const FORUM_POSTS: SeedPost[] = [
     title: '補習前的晚餐，附近有推薦的店嗎？',
     body: '詩涵六點半上課，放學過來只有半小時。想找附近快又不要太油的店，大家都吃哪裡？',
     ago: 8 * DAY,
+    pictures: ['dinner.jpg'],
     comments: [
       ['acc_p_chen', '巷口的自助餐很快，菜色也多。', 7 * DAY + 22 * HOUR],
       ['acc_p_zhang', '對面的飯糰店也不錯，可以帶進教室前吃完。', 7 * DAY + 20 * HOUR],
@@ -300,6 +320,23 @@ export function seedForum(db: Database, now: Date): void {
       pinned: p.pinned,
       createdAt: iso(p.ago),
     });
+    if (p.pictures && p.author) {
+      const ids = p.pictures.map((name) => {
+        const id = randomBytes(18).toString('base64url');
+        const [width, height] = SEED_PICTURES[name];
+        insertUpload(db, {
+          id,
+          account_id: p.author!,
+          mime: 'image/jpeg',
+          width,
+          height,
+          bytes: readFileSync(new URL(`./seed_media/${name}`, import.meta.url)),
+          created_at: iso(p.ago + MINUTE),
+        });
+        return id;
+      });
+      attachImages(db, id, ids);
+    }
     for (const [author, body, ago] of p.comments ?? []) {
       const staff = STAFF.has(author);
       insertComment(db, {

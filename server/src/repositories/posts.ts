@@ -161,3 +161,38 @@ export function toggleLike(
     return { liked: removed === 0, like_count: n };
   })();
 }
+
+export interface PostImageRow {
+  post_id: number;
+  upload_id: string;
+  width: number;
+  height: number;
+}
+
+export function attachImages(db: Database, postId: number, uploadIds: readonly string[]): void {
+  const link = sql(db, 'INSERT INTO post_images (post_id, upload_id, position) VALUES (?, ?, ?)');
+  uploadIds.forEach((id, i) => link.run(postId, id, i));
+}
+
+/** The pictures of the posts, each post's in the author's order. */
+export function listPostImages(db: Database, postIds: readonly number[]): PostImageRow[] {
+  if (postIds.length === 0) return [];
+  return sql(
+    db,
+    `SELECT pi.post_id, pi.upload_id, u.width, u.height
+     FROM post_images pi JOIN uploads u ON u.id = pi.upload_id
+     WHERE pi.post_id IN (SELECT value FROM json_each(?))
+     ORDER BY pi.post_id, pi.position`,
+  ).all(JSON.stringify(postIds)) as PostImageRow[];
+}
+
+/** True when the upload is a picture of a post that is still shown. */
+export function isOnPublishedPost(db: Database, uploadId: string): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM post_images pi JOIN posts p ON p.id = pi.post_id
+       WHERE pi.upload_id = ? AND p.status = 'published' LIMIT 1`,
+    ).get(uploadId) !== undefined
+  );
+}

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAccountById } from '../repositories/accounts';
+import { storeUpload } from '../services/uploads';
 import { testBranch, type TestBranch } from '../testing';
 
 interface Summary {
@@ -14,6 +16,7 @@ interface Summary {
   is_mine: boolean;
 }
 interface Post extends Summary {
+  images: { url: string; width: number; height: number }[];
   comments: { author: { name: string; kind: string }; body: string }[];
   share_url: string;
 }
@@ -126,6 +129,69 @@ describe('POST /posts', () => {
   it('counts characters, not code units: 80 emoji make a valid title', async () => {
     const res = await write(lin, { title: '😀'.repeat(80), body: '' });
     expect(res.statusCode).toBe(201);
+  });
+});
+
+describe('pictures', () => {
+  /** An upload as the picture store keeps it, made by the account directly. */
+  const uploadAs = (accountId: string, width = 40, height = 30) =>
+    storeUpload(
+      b.app.db,
+      findAccountById(b.app.db, accountId)!,
+      { data: Buffer.from('jpeg'), mime: 'image/jpeg', width, height },
+      new Date(),
+    ).id;
+  const picture = (url: string, token: string) =>
+    b.call('GET', url.replace('/api/ruvido', ''), { token });
+
+  it('attaches the author’s own uploads in order, shown to every family while published', async () => {
+    const first = uploadAs('acc_p_lin', 1200, 900);
+    const second = uploadAs('acc_p_lin', 900, 1200);
+    const res = await write(lin, { title: '兩張照片', body: '', image_ids: [second, first] });
+    expect(res.statusCode).toBe(201);
+    const post: Post = res.json();
+    expect(post.images).toEqual([
+      { url: `/api/ruvido/uploads/${second}`, width: 900, height: 1200 },
+      { url: `/api/ruvido/uploads/${first}`, width: 1200, height: 900 },
+    ]);
+    const summary = (await list(chen)).find((p) => p.id === post.id) as unknown as Post;
+    expect(summary.images.map((i) => i.url)).toEqual(post.images.map((i) => i.url));
+
+    for (const token of [chen, boy])
+      expect((await picture(post.images[0].url, token)).statusCode).toBe(200);
+    await b.call('PATCH', `/posts/${post.id}`, { token: lin, body: { status: 'removed' } });
+    expect((await picture(post.images[0].url, chen)).statusCode).toBe(404);
+    expect((await picture(post.images[0].url, lin)).statusCode).toBe(200);
+  });
+
+  it('refuses someone else’s upload like one that does not exist, and publishes nothing', async () => {
+    const mine = uploadAs('acc_p_lin');
+    const theirs = uploadAs('acc_p_chen');
+    const before = (await list(lin)).length;
+    const other = await write(lin, { title: '借用照片', body: '', image_ids: [mine, theirs] });
+    const missing = await write(lin, { title: '借用照片', body: '', image_ids: ['nope'] });
+    expect(other.statusCode).toBe(400);
+    expect(other.json()).toEqual(missing.json());
+    expect((await list(lin)).length).toBe(before);
+    // Nor does trying make the other family's picture visible.
+    expect((await picture(`/api/ruvido/uploads/${theirs}`, lin)).statusCode).toBe(404);
+  });
+
+  it('takes at most nine pictures', async () => {
+    const ids = Array.from({ length: 10 }, () => uploadAs('acc_p_lin'));
+    const res = await write(lin, { title: '十張', body: '', image_ids: ids });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: '一篇最多 9 張照片。' });
+  });
+
+  it('seeds posts with and without pictures that families can see', async () => {
+    const posts = (await list(chen)) as unknown as Post[];
+    const withPictures = posts.filter((p) => p.images.length > 0);
+    expect(withPictures.length).toBeGreaterThan(0);
+    expect(posts.some((p) => p.images.length === 0)).toBe(true);
+    const res = await picture(withPictures[0].images[0].url, boy);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
   });
 });
 

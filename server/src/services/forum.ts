@@ -2,12 +2,16 @@
 import type { Database } from 'better-sqlite3';
 import { HttpError } from '../errors';
 import type { Account } from '../repositories/accounts';
+import { ownUploadIds } from '../repositories/uploads';
+import { uploadUrl } from './uploads';
 import {
+  attachImages,
   findPublishedPost,
   insertComment,
   insertPost,
   isPublished,
   listComments,
+  listPostImages,
   listPublishedPosts,
   recordView,
   removeOwnPost,
@@ -25,6 +29,8 @@ export const postNotFound = () => new HttpError(404, '找不到這篇貼文，�
 
 export interface PostImage {
   url: string;
+  width: number;
+  height: number;
 }
 
 export interface PostSummary {
@@ -89,8 +95,14 @@ function summary(row: PostRow, viewer: Account, images: Map<number, PostImage[]>
   };
 }
 
-function imagesOf(_db: Database, _postIds: number[]): Map<number, PostImage[]> {
-  return new Map();
+function imagesOf(db: Database, postIds: number[]): Map<number, PostImage[]> {
+  const byPost = new Map<number, PostImage[]>();
+  for (const row of listPostImages(db, postIds)) {
+    const list = byPost.get(row.post_id) ?? [];
+    list.push({ url: uploadUrl(row.upload_id), width: row.width, height: row.height });
+    byPost.set(row.post_id, list);
+  }
+  return byPost;
 }
 
 export function listPosts(db: Database, viewer: Account, limit: number): PostSummary[] {
@@ -145,15 +157,23 @@ export function createPost(
   if (length(text) > BODY_MAX) throw new HttpError(400, `內容最多 ${BODY_MAX} 個字。`);
   const imageIds = [...new Set(body.image_ids ?? [])];
   if (imageIds.length > IMAGES_MAX) throw new HttpError(400, `一篇最多 ${IMAGES_MAX} 張照片。`);
-  const id = db.transaction(() =>
-    insertPost(db, {
+  const id = db.transaction(() => {
+    // Only the author's own pictures: someone else's (or one that does not exist) is refused
+    // with the same words, and nothing is published.
+    const own = new Set(ownUploadIds(db, author.id, imageIds));
+    if (imageIds.some((i) => !own.has(i))) {
+      throw new HttpError(400, '有照片找不到，請重新選照片後再發一次。');
+    }
+    const postId = insertPost(db, {
       kind: 'parent',
       authorAccountId: author.id,
       title,
       body: text,
       createdAt: now.toISOString(),
-    }),
-  )();
+    });
+    attachImages(db, postId, imageIds);
+    return postId;
+  })();
   return record(db, author, id, origin);
 }
 

@@ -16,6 +16,15 @@ CREATE TABLE posts (
 CREATE INDEX posts_listing ON posts (status, pinned, created_at);
 CREATE INDEX posts_author ON posts (author_account_id);
 
+-- Pictures of a post, in the order the author picked them.
+CREATE TABLE post_images (
+  post_id INTEGER NOT NULL REFERENCES posts (id),
+  upload_id TEXT NOT NULL REFERENCES uploads (id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (post_id, position)
+);
+CREATE INDEX post_images_upload ON post_images (upload_id);
+
 CREATE TABLE post_comments (
   id INTEGER PRIMARY KEY,
   post_id INTEGER NOT NULL REFERENCES posts (id),
