@@ -191,7 +191,7 @@ export const FEED_POSTS: SeedFeedPost[] = [
   {
     account: 'ig',
     ago: 3 * HOUR,
-    body: '模擬考頒獎典禮！恭喜這次進步最多的同學們 🎉 下一次換你上台。',
+    body: '模擬考頒獎典禮！恭喜這次進步最多的同學們，下一次換你上台。',
     images: [pic('award'), pic('classroom')],
   },
   {
