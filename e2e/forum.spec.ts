@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import {
+  DAY,
+  TAIPEI,
   demo,
   expect,
   signInParent,
@@ -172,9 +174,23 @@ test('a parent switches to the branch feed and back without reloading either', a
   await expect(feedCards).toHaveCount(20);
   // Both pages loaded with the tab and keep what they hold.
   expect(requests.filter((p) => p.endsWith('/posts') || p.endsWith('/feed'))).toEqual([]);
+
+  // The pinned announcement: staff answers stand out, and its web version is one tap away.
+  await page.getByRole('tab', { name: '家長論壇' }).click();
+  await page.getByText('116 學測考前衝刺說明會，歡迎家長一起來').click();
+  const detail = page.locator('.qiv-route');
+  await expect(detail.getByText('陳主任', { exact: true })).toHaveCSS('color', 'rgb(2, 81, 176)');
+  await expect(
+    detail.getByRole('button', { name: '公告有排版與圖片，用瀏覽器看完整版' }),
+  ).toBeVisible();
+  await snap(page, 'forum-official');
 });
 
-test('a student opens the branch feed and loads the second page', async ({ page, context }) => {
+test('a student opens the branch feed and loads the second page', async ({
+  page,
+  context,
+  server,
+}) => {
   // The platforms lie outside this machine; the card's address is all that matters here.
   await context.route('https://www.threads.net/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Threads</title>' }),
@@ -193,8 +209,9 @@ test('a student opens the branch feed and loads the second page', async ({ page,
   await page.getByRole('button', { name: '載入更多' }).click();
   await expect(cards).toHaveCount(26);
   await expect(page.getByRole('button', { name: '載入更多' })).toHaveCount(0);
-  // Older than thirty days: the date instead of an age.
-  await expect(cards.last()).toContainText('2026-08-05');
+  // Older than thirty days: the date instead of an age (the seed's oldest is 40 days old).
+  const oldest = new Date(server.now() - 40 * DAY + TAIPEI).toISOString().slice(0, 10);
+  await expect(cards.last()).toContainText(oldest);
   await cards.last().scrollIntoViewIfNeeded();
   await snap(page, 'student-feed-end');
 
