@@ -9,6 +9,7 @@ import {
   signInStudent,
   snap,
   test,
+  testStart,
   type ServerHandle,
 } from './fixtures';
 
@@ -186,11 +187,7 @@ test('a parent switches to the branch feed and back without reloading either', a
   await snap(page, 'forum-official');
 });
 
-test('a student opens the branch feed and loads the second page', async ({
-  page,
-  context,
-  server,
-}) => {
+test('a student opens the branch feed and loads the second page', async ({ page, context }) => {
   // The platforms lie outside this machine; the card's address is all that matters here.
   await context.route('https://www.threads.net/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Threads</title>' }),
@@ -209,8 +206,9 @@ test('a student opens the branch feed and loads the second page', async ({
   await page.getByRole('button', { name: '載入更多' }).click();
   await expect(cards).toHaveCount(26);
   await expect(page.getByRole('button', { name: '載入更多' })).toHaveCount(0);
-  // Older than thirty days: the date instead of an age (the seed's oldest is 40 days old).
-  const oldest = new Date(server.now() - 40 * DAY + TAIPEI).toISOString().slice(0, 10);
+  // Older than thirty days: the date instead of an age (the seed's oldest is 40 days older than
+  // the moment the server started at).
+  const oldest = new Date(testStart() - 40 * DAY + TAIPEI).toISOString().slice(0, 10);
   await expect(cards.last()).toContainText(oldest);
   await cards.last().scrollIntoViewIfNeeded();
   await snap(page, 'student-feed-end');
