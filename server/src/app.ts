@@ -16,8 +16,11 @@ import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
+import { feedMediaRoutes, feedRoutes } from './routes/feed';
 import { leaveRoutes } from './routes/leave';
+import { postRoutes } from './routes/posts';
 import { uploadRoutes } from './routes/uploads';
+import type { FeedSource } from './feed/source';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -53,6 +56,10 @@ export interface BuildAppOptions {
   checkin?: CheckinSettings;
   /** The assistant behind "/ai/turn" and its time limits (tests shorten them). */
   ai?: AiRouteOptions;
+  /** Origin of the app that forum share links open; default: the origin a request came to. */
+  publicOrigin?: string;
+  /** Where the branch's social feed comes from; default: the posts stored in the database. */
+  feedSource?: FeedSource;
 }
 
 export interface ServerTimeouts {
@@ -151,10 +158,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(countRoutes);
       await api.register(uploadRoutes);
       await api.register(aiRoutes, options.ai ?? {});
+      await api.register(postRoutes, { publicOrigin: options.publicOrigin });
+      await api.register(feedRoutes, { source: options.feedSource });
     },
     { prefix: API_BASE },
   );
 
+  await app.register(feedMediaRoutes);
   if (development) await app.register(devRoutes);
   return app;
 }
