@@ -10,7 +10,14 @@ type Command = { cmd: 'notify'; round: number } | { cmd: 'count' } | { cmd: 'mem
 const now = () => performance.timeOrigin + performance.now();
 const gc = (globalThis as { gc?: () => void }).gc;
 
-const app = await buildApp({ database: ':memory:', staticRoot: null, logger: false });
+// The server's connection cap (every open app socket is a connection) is lifted to the largest
+// size measured.
+const app = await buildApp({
+  database: ':memory:',
+  staticRoot: null,
+  logger: false,
+  timeouts: { maxConnections: 20_000 },
+});
 const origin = await app.listen({ host: '127.0.0.1', port: 0 });
 
 const signIn = async (): Promise<string> => {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { act } from 'react';
 import { Api } from '../api/client';
 import { EventController } from '../api/events';
 import { ParentShell } from './parent_shell';
@@ -16,17 +15,21 @@ const pageAnswers: Record<string, unknown> = {
 };
 
 function answerCounts(inbox: unknown, chat: unknown) {
-  return vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
+  const get = vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
     if (path === '/inbox/unread-count') return inbox;
     if (path === '/chat/unread-count') return chat;
+    // The tab pages load their own lists; an empty one is enough here.
+    if (path.startsWith('/posts')) return [];
+    if (path.startsWith('/feed')) return { posts: [], accounts: 0 };
     if (path in pageAnswers) return pageAnswers[path];
     throw new Error(`unexpected ${path}`);
   });
+  return {
+    mock: get,
+    /** Calls of the badge's counts only. */
+    counts: () => get.mock.calls.filter(([p]) => p.endsWith('/unread-count')).length,
+  };
 }
-
-/** How many count requests `get` has seen. */
-const countCalls = (get: ReturnType<typeof answerCounts>) =>
-  get.mock.calls.filter(([path]) => path.endsWith('/unread-count')).length;
 
 const messagesTab = () => screen.getByRole('tab', { name: /^訊息/ });
 
@@ -46,20 +49,20 @@ describe('ParentShell', () => {
     ['no unread', { unread: 0 }, { unread: 0 }],
     ['missing and null counts', {}, { unread: null }],
   ])('shows no badge with %s', async (_name, inbox, chat) => {
-    const get = answerCounts(inbox, chat);
+    const { counts } = answerCounts(inbox, chat);
     render(<ParentShell />);
-    await waitFor(() => expect(countCalls(get)).toBe(2));
+    await waitFor(() => expect(counts()).toBe(2));
     expect(screen.queryByTestId('nav-badge')).not.toBeInTheDocument();
   });
 
   it('asks again on every tab change and keeps the last numbers when that fails', async () => {
     const user = userEvent.setup();
-    const get = answerCounts({ unread: 1 }, { unread: 1 });
+    const { mock: get, counts } = answerCounts({ unread: 1 }, { unread: 1 });
     render(<ParentShell />);
     await waitFor(() => expect(screen.getByTestId('nav-badge')).toHaveTextContent('2'));
     get.mockRejectedValue(new Error('offline'));
     await user.click(screen.getByRole('tab', { name: '學生' }));
-    await waitFor(() => expect(countCalls(get)).toBe(3));
+    await waitFor(() => expect(counts()).toBe(3));
     expect(screen.getByTestId('nav-badge')).toHaveTextContent('2');
     get.mockImplementation(async (path) => ({ unread: path.startsWith('/inbox') ? 4 : 0 }));
     await user.click(screen.getByRole('tab', { name: '首頁' }));
@@ -69,21 +72,22 @@ describe('ParentShell', () => {
   it('asks for both counts once per live event of any kind, and stops when it ends', async () => {
     const live = new EventController();
     vi.spyOn(Api.i, 'events', 'get').mockReturnValue(live.stream);
-    const get = answerCounts({ unread: 0 }, { unread: 0 });
+    const { mock: get, counts } = answerCounts({ unread: 0 }, { unread: 0 });
     const { unmount } = render(<ParentShell />);
-    await waitFor(() => expect(countCalls(get)).toBe(2));
+    await waitFor(() => expect(counts()).toBe(2));
+    const others = get.getMockImplementation()!;
     get.mockImplementation(async (path) => {
       if (path === '/inbox/unread-count') return { unread: 2 };
       if (path === '/chat/unread-count') return { unread: 3 };
-      return pageAnswers[path];
+      return others(path);
     });
     act(() => live.add({ type: 'chat.message', conversation_id: 'elsewhere' }));
     await waitFor(() => expect(screen.getByTestId('nav-badge')).toHaveTextContent('5'));
     act(() => live.add({ something: 'else' }));
-    await waitFor(() => expect(countCalls(get)).toBe(6));
+    await waitFor(() => expect(counts()).toBe(6));
     unmount();
     live.add({ type: 'push' });
     await new Promise((r) => setTimeout(r, 20));
-    expect(countCalls(get)).toBe(6);
+    expect(counts()).toBe(6);
   });
 });

@@ -17,6 +17,7 @@ import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
+import { ParentFeedTab } from './parent_feed_tab';
 import { ParentMessagesScreen } from './parent_messages';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
@@ -130,6 +131,8 @@ export function ParentShell() {
                 inboxUnread={inboxUnread}
                 chatUnread={chatUnread}
               />
+            ) : i === 3 ? (
+              <ParentFeedTab key={label} />
             ) : (
               <TabPlaceholder key={label} title={label} />
             ),

@@ -15,6 +15,8 @@ import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { CheckinScreen } from './checkin';
 import { ApiInboxScreen } from './inbox_api';
+import { LearnScreen } from './learn';
+import { MeScreen } from './me';
 import { TodayScreen } from './today';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
@@ -62,9 +64,9 @@ export function Shell() {
           {[
             <TodayScreen key="today" onCheckin={() => _go(1)} />,
             <CheckinScreen key="checkin" />,
-            <TabPlaceholder key="learn" title="學習" />,
+            <LearnScreen key="learn" />,
             <ApiInboxScreen key="inbox" embedded={false} />,
-            <TabPlaceholder key="me" title="我的" />,
+            <MeScreen key="me" />,
           ]}
         </TabStack>
       </AiFabHost>

@@ -1,7 +1,9 @@
 // Development-only stand-ins for the staff console: a staff reply into an account's chat and a
-// notification for an account, so the live flows can be tried (and tested) end to end.
+// notification for an account, so the live flows can be tried (and tested) end to end. Like the
+// other development routes they answer only this machine.
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
+import { localOnly } from '../plugins/security';
 import { findAccountIdsByLogin } from '../repositories/accounts';
 import { postStaffMessage } from '../services/chat';
 import { createNotification } from '../services/notifications';
@@ -10,6 +12,7 @@ const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max })
 export const DEV_STAFF_NAME = '櫃台 王小姐';
 
 export const devLiveRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(localOnly);
   const accountsOf = (login: string) => {
     const ids = findAccountIdsByLogin(app.db, login);
     if (ids.length === 0) throw new HttpError(404, '沒有這個帳號。');

@@ -6,6 +6,7 @@ import { HttpError } from '../errors';
 import { API_BASE } from '../plugins/security';
 import type { Account } from '../repositories/accounts';
 import { accountsShowingChatImage } from '../repositories/chat';
+import { isOnPublishedPost } from '../repositories/posts';
 import { findUpload, insertUpload, type UploadRow } from '../repositories/uploads';
 import {
   MAX_PICTURE_BYTES,
@@ -71,6 +72,9 @@ export function canSeeUpload(db: Database, account: Account, upload: UploadRow):
   if (upload.account_id === account.id) return true;
   // Chat: the account whose conversation shows the picture (a staff member's, say).
   if (accountsShowingChatImage(db, upload.id).includes(account.id)) return true;
+  // Forum: every signed-in account of the branch's families sees the pictures of a post that
+  // has not been taken down.
+  if (isOnPublishedPost(db, upload.id)) return true;
   return false;
 }
 
