@@ -12,7 +12,6 @@ import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
-import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { CheckinScreen } from './checkin';
 import { ApiInboxScreen } from './inbox_api';
 import { LearnScreen } from './learn';
