@@ -145,6 +145,7 @@ describe('MeScreen', () => {
     [/大考行事曆/, '大考行事曆'],
     [/資料存在哪裡/, '資料存在哪裡'],
     [/回饋紀錄/, '回饋紀錄'],
+    [/台北本部動態/, '台北本部動態'],
   ])('opens %s as a page', async (row, title) => {
     backend({ '/auth/me': me, '/leave/sessions?student_code=993229': sessions() });
     const user = userEvent.setup();
@@ -154,7 +155,7 @@ describe('MeScreen', () => {
     expect(rootNavigator.depth).toBe(1);
   });
 
-  it.each([/獎學金/, /台北本部動態/])('says %s is not ready yet', async (row) => {
+  it.each([/獎學金/])('says %s is not ready yet', async (row) => {
     backend({ '/auth/me': me, '/leave/sessions?student_code=993229': sessions() });
     const user = userEvent.setup();
     open();
