@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_BRANCH_API_KEY } from './config';
 import { authPlugin } from './plugins/auth';
@@ -14,6 +15,7 @@ import { authRoutes } from './routes/auth';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
 import { leaveRoutes } from './routes/leave';
+import { uploadRoutes } from './routes/uploads';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -101,9 +103,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // The branch API. Each feature's route plugin is registered here, under the base path.
   await app.register(
     async (api) => {
+      // Pictures are the only multipart bodies; each route reads its one part and its own limits.
+      await api.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
       await api.register(authRoutes);
       await api.register(leaveRoutes);
       await api.register(countRoutes);
+      await api.register(uploadRoutes);
       await api.register(aiRoutes, options.ai ?? {});
     },
     { prefix: API_BASE },

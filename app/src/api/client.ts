@@ -209,6 +209,38 @@ export class Api {
     return { ...value };
   }
 
+  /**
+   * Whether a picture address is served by the backend: only those may be sent the bearer token
+   * (`imageHeaders`); any other address is loaded as a plain request.
+   */
+  isBackendImage(url: string): boolean {
+    try {
+      return new URL(url, this.baseUrl).origin === new URL(this.baseUrl).origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A protected picture of the backend as a blob, with `imageHeaders`, in the usual time limit. */
+  async image(url: string, signal?: AbortSignal): Promise<Blob> {
+    if (!this.isBackendImage(url)) throw new TypeError('not a backend picture');
+    const href = new URL(url, this.baseUrl).toString();
+    // The page leaving and the time limit both end the request.
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    signal?.addEventListener('abort', stop);
+    try {
+      const response = await withTimeLimit(defaultTimeoutMs, (limit) => {
+        limit.addEventListener('abort', stop);
+        return fetch(href, { headers: this.imageHeaders, signal: controller.signal });
+      });
+      if (!response.ok) throw new ApiException(`伺服器錯誤（${response.status}）`);
+      return await response.blob();
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
   // Sign-in calls. Values go out exactly as typed: the backend decides.
 
   private async _login(path: string, body: JsonObject): Promise<void> {
