@@ -14,8 +14,11 @@ import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
+import { diagnosisRoutes } from './routes/diagnosis';
 import { leaveRoutes } from './routes/leave';
+import { scholarshipRoutes } from './routes/scholarship';
 import { uploadRoutes } from './routes/uploads';
+import { createSealer, developmentKey } from './services/sealer';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -45,6 +48,11 @@ export interface BuildAppOptions {
   checkin?: CheckinSettings;
   /** The assistant behind "/ai/turn" and its time limits (tests shorten them). */
   ai?: AiRouteOptions;
+  /**
+   * The 32-byte key of the data encrypted at rest. Required in production; development keeps a
+   * generated one beside the database file (a random one for ':memory:').
+   */
+  encryptionKey?: Buffer;
 }
 
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -77,6 +85,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         : null
       : options.staticRoot;
 
+  if (production && !options.encryptionKey) {
+    throw new Error('DATA_ENCRYPTION_KEY must be set in production');
+  }
+  const sealer = createSealer(options.encryptionKey ?? developmentKey(options.database));
+
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
@@ -85,6 +98,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('clock', clock);
   app.decorate('nodeEnv', nodeEnv);
   app.decorate('checkin', options.checkin ?? defaultCheckinSettings);
+  app.decorate('sealer', sealer);
   app.decorate(
     'sms',
     options.outbox ?? (production ? new UnconfiguredSender() : new DevOutboxSender(clock)),
@@ -109,6 +123,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(leaveRoutes);
       await api.register(countRoutes);
       await api.register(uploadRoutes);
+      await api.register(scholarshipRoutes);
+      await api.register(diagnosisRoutes);
       await api.register(aiRoutes, options.ai ?? {});
     },
     { prefix: API_BASE },

@@ -1,6 +1,7 @@
 // Settings of the reference server, read once from the environment and checked at boot so a
 // bad value stops the process instead of surfacing as odd behaviour later.
 import { fileURLToPath } from 'node:url';
+import { parseKey } from './services/sealer';
 
 export interface Settings {
   port: number;
@@ -9,6 +10,8 @@ export interface Settings {
   checkinMultiplier: number;
   checkinHashSalt: string;
   nodeEnv: string;
+  /** Key of the data encrypted at rest; absent in development (a generated one is used). */
+  dataEncryptionKey?: Buffer;
 }
 
 /** The development key the app ships with; production sets its own. */
@@ -52,5 +55,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   );
   const checkinHashSalt = env.CHECKIN_HASH_SALT ?? DEFAULT_CHECKIN_HASH_SALT;
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
-  return { port, database, branchApiKey, checkinMultiplier, checkinHashSalt, nodeEnv };
+  const keyText = text(env, 'DATA_ENCRYPTION_KEY');
+  const dataEncryptionKey = keyText === undefined ? undefined : parseKey(keyText);
+  if (dataEncryptionKey === null) {
+    throw new SettingsError('DATA_ENCRYPTION_KEY must be 64 hex digits or the base64 of 32 bytes');
+  }
+  if (dataEncryptionKey === undefined && nodeEnv === 'production') {
+    throw new SettingsError('DATA_ENCRYPTION_KEY must be set in production');
+  }
+  return {
+    port,
+    database,
+    branchApiKey,
+    checkinMultiplier,
+    checkinHashSalt,
+    nodeEnv,
+    ...(dataEncryptionKey ? { dataEncryptionKey } : {}),
+  };
 }

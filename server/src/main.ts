@@ -9,6 +9,7 @@ const app = await buildApp({
   nodeEnv: settings.nodeEnv,
   logger: true,
   checkin: { multiplier: settings.checkinMultiplier, salt: settings.checkinHashSalt },
+  encryptionKey: settings.dataEncryptionKey,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

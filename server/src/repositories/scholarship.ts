@@ -3,12 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
 
 export type ApplicationStatus =
-  | 'draft'
-  | 'submitted'
-  | 'approved'
-  | 'paid'
-  | 'returned'
-  | 'rejected';
+  'draft' | 'submitted' | 'approved' | 'paid' | 'returned' | 'rejected';
 
 export interface TierRow {
   id: number;
@@ -50,6 +45,7 @@ export interface ApplicationRow {
   updated_at: string;
 }
 
+/** A document with the size of its stored picture. */
 export interface DocumentRow {
   id: number;
   application_id: number;
@@ -58,6 +54,10 @@ export interface DocumentRow {
   height: number;
   created_at: string;
 }
+
+const DOCUMENT_SELECT = `
+  SELECT d.id, d.application_id, d.upload_id, u.width, u.height, d.created_at
+  FROM scholarship_documents d JOIN uploads u ON u.id = d.upload_id`;
 
 const PROGRAM_COLUMNS = 'id, name, description, opens_on, deadline, extended_to, grades';
 
@@ -137,9 +137,8 @@ const APPLICATION_COLUMNS = `id, program_id, student_id, created_by, status, tes
 
 export function findApplication(db: Database, id: number): ApplicationRow | null {
   return (
-    (sql(db, `SELECT ${APPLICATION_COLUMNS} FROM scholarship_applications WHERE id = ?`).get(
-      id,
-    ) as ApplicationRow | undefined) ?? null
+    (sql(db, `SELECT ${APPLICATION_COLUMNS} FROM scholarship_applications WHERE id = ?`).get(id) as
+      ApplicationRow | undefined) ?? null
   );
 }
 
@@ -262,18 +261,13 @@ export function listDocuments(db: Database, applicationIds: readonly number[]): 
   if (applicationIds.length === 0) return [];
   return sql(
     db,
-    `SELECT id, application_id, upload_id, width, height, created_at FROM scholarship_documents
-     WHERE application_id IN (SELECT value FROM json_each(?)) ORDER BY application_id, id`,
+    `${DOCUMENT_SELECT}
+     WHERE d.application_id IN (SELECT value FROM json_each(?)) ORDER BY d.application_id, d.id`,
   ).all(JSON.stringify(applicationIds)) as DocumentRow[];
 }
 
 export function findDocument(db: Database, id: number): DocumentRow | null {
-  return (
-    (sql(
-      db,
-      'SELECT id, application_id, upload_id, width, height, created_at FROM scholarship_documents WHERE id = ?',
-    ).get(id) as DocumentRow | undefined) ?? null
-  );
+  return (sql(db, `${DOCUMENT_SELECT} WHERE d.id = ?`).get(id) as DocumentRow | undefined) ?? null;
 }
 
 export function countDocuments(db: Database, applicationId: number): number {
@@ -286,13 +280,12 @@ export function countDocuments(db: Database, applicationId: number): number {
 
 export function insertDocument(
   db: Database,
-  d: { applicationId: number; uploadId: string; width: number; height: number; at: string },
+  d: { applicationId: number; uploadId: string; at: string },
 ): number {
   const info = sql(
     db,
-    `INSERT INTO scholarship_documents (application_id, upload_id, width, height, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(d.applicationId, d.uploadId, d.width, d.height, d.at);
+    'INSERT INTO scholarship_documents (application_id, upload_id, created_at) VALUES (?, ?, ?)',
+  ).run(d.applicationId, d.uploadId, d.at);
   return Number(info.lastInsertRowid);
 }
 

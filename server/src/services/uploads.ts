@@ -5,7 +5,10 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { API_BASE } from '../plugins/security';
 import type { Account } from '../repositories/accounts';
+import { documentStudentForUpload } from '../repositories/scholarship';
+import { findStudentById } from '../repositories/students';
 import { findUpload, insertUpload, type UploadRow } from '../repositories/uploads';
+import { canAccessStudent } from './access';
 import {
   MAX_PICTURE_BYTES,
   NOT_A_PICTURE,
@@ -66,8 +69,15 @@ export function storeUpload(
  * Who may see a picture: its uploader, and whoever may read what it is attached to. Each feature
  * that attaches uploads adds its clause here.
  */
-export function canSeeUpload(_db: Database, account: Account, upload: UploadRow): boolean {
-  return upload.account_id === account.id;
+export function canSeeUpload(db: Database, account: Account, upload: UploadRow): boolean {
+  if (upload.account_id === account.id) return true;
+  // A scholarship certificate: the student and the student's parents.
+  const documentStudent = documentStudentForUpload(db, upload.id);
+  if (documentStudent !== null) {
+    const student = findStudentById(db, documentStudent);
+    return student !== null && canAccessStudent(db, account, student);
+  }
+  return false;
 }
 
 /** The upload when the account may see it; otherwise the same 404 as for an unknown id. */

@@ -49,9 +49,7 @@ CREATE INDEX scholarship_applications_student ON scholarship_applications (stude
 CREATE TABLE scholarship_documents (
   id INTEGER PRIMARY KEY,
   application_id INTEGER NOT NULL REFERENCES scholarship_applications (id),
-  upload_id TEXT NOT NULL UNIQUE,      -- the picture in the uploads store
-  width INTEGER NOT NULL,
-  height INTEGER NOT NULL,
+  upload_id TEXT NOT NULL UNIQUE REFERENCES uploads (id), -- the picture in the uploads store
   created_at TEXT NOT NULL
 );
 CREATE INDEX scholarship_documents_application ON scholarship_documents (application_id, id);
