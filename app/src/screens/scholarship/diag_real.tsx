@@ -127,7 +127,9 @@ function _examCard({ exam }: { exam: JsonRecord }) {
         >
           {scoreText(exam['score'])}
         </span>
-        <span style={Qiv.num(14, { c: Qiv.muted, w: 500 })}>{maxText(exam['max_score'])}</span>
+        <span style={{ ...Qiv.num(14, { c: Qiv.muted, w: 500 }), whiteSpace: 'pre' }}>
+          {maxText(exam['max_score'])}
+        </span>
         <span style={{ flex: 1 }} />
         {avg !== '' && <span style={Qiv.num(12.5, { c: Qiv.slate, w: 500 })}>{avg}</span>}
       </div>
