@@ -176,7 +176,7 @@ export function insertApplication(
 const EDITABLE = "status IN ('draft', 'returned')";
 
 export interface FormFields {
-  testimonial: string;
+  testimonial?: string;
   nationalIdSealed?: string;
   nationalIdMasked?: string;
   registeredAddress?: string;
@@ -188,14 +188,14 @@ export function updateForm(db: Database, id: number, f: FormFields, at: string):
     sql(
       db,
       `UPDATE scholarship_applications SET
-         testimonial = ?,
+         testimonial = COALESCE(?, testimonial),
          national_id_sealed = COALESCE(?, national_id_sealed),
          national_id_masked = COALESCE(?, national_id_masked),
          registered_address = COALESCE(?, registered_address),
          updated_at = ?
        WHERE id = ? AND ${EDITABLE}`,
     ).run(
-      f.testimonial,
+      f.testimonial ?? null,
       f.nationalIdSealed ?? null,
       f.nationalIdMasked ?? null,
       f.registeredAddress ?? null,

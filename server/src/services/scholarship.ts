@@ -85,6 +85,8 @@ export interface ApplicationRecord {
   };
   /** The programme can pay a bracket that needs a withholding statement. */
   needs_tax: boolean;
+  /** The last automatic check, for the reviewer; empty before the first send. */
+  checks: CheckRecord[];
   forced: boolean;
   created_at: string;
   submitted_at: string | null;
@@ -181,6 +183,7 @@ function toRecords(db: Database, rows: readonly ApplicationRow[]): ApplicationRe
         registered_address: r.registered_address,
       },
       needs_tax: needsTax(tiers.filter((t) => t.program_id === r.program_id)),
+      checks: r.checks === null ? [] : (JSON.parse(r.checks) as CheckRecord[]),
       forced: r.forced === 1,
       created_at: r.created_at,
       submitted_at: r.submitted_at,
@@ -273,8 +276,9 @@ export function saveForm(
 ): ApplicationRecord {
   const row = accessibleApplication(db, account, rawId);
   mustBeEditable(row);
-  const testimonial = (body.testimonial ?? '').trim();
-  if (chars(testimonial) > TESTIMONIAL_MAX) {
+  // A body without the testimonial keeps the stored one; the app always sends it.
+  const testimonial = body.testimonial == null ? undefined : body.testimonial.trim();
+  if (testimonial !== undefined && chars(testimonial) > TESTIMONIAL_MAX) {
     throw new HttpError(400, `心得最多 ${TESTIMONIAL_MAX} 個字。`);
   }
   const address = (body.registered_address ?? '').trim();
@@ -288,7 +292,7 @@ export function saveForm(
     db,
     row.id,
     {
-      testimonial,
+      ...(testimonial !== undefined ? { testimonial } : {}),
       ...(nationalId !== null
         ? {
             nationalIdSealed: sealer.seal(nationalId, idContext(row.id)),
