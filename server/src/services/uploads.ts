@@ -35,6 +35,10 @@ export async function receivePicture(
     const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
     if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_PICTURE);
     bytes = await part.toBuffer();
+    // The size check inside toBuffer can miss the limit under load (it reads the flag before
+    // the parser sets it) and hand back the first 10 MB; once the stream has ended the flag is
+    // final.
+    if (part.file.truncated) throw new HttpError(413, PICTURE_TOO_LARGE);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
