@@ -1,8 +1,17 @@
 // Starts the reference branch server with settings from the environment.
 import { buildApp } from './app';
-import { loadSettings } from './config';
+import { assistantFrom, describeAssistant } from './assistant/provider';
+import { loadSettings, SettingsError, type Settings } from './config';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`台北本部 reference server cannot start: ${err.message}`);
+  process.exit(1);
+}
+
 const app = await buildApp({
   database: settings.database,
   apiKey: settings.branchApiKey,
@@ -10,6 +19,7 @@ const app = await buildApp({
   logger: true,
   checkin: { multiplier: settings.checkinMultiplier, salt: settings.checkinHashSalt },
   encryptionKey: settings.dataEncryptionKey,
+  ai: { assistant: assistantFrom(settings.assistant) },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -20,3 +30,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const address = await app.listen({ port: settings.port, host: '0.0.0.0' });
 console.log(`台北本部 reference server: ${address.replace('0.0.0.0', 'localhost')}`);
+console.log(`assistant: ${describeAssistant(settings.assistant)}`);

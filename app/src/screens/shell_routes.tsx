@@ -4,6 +4,7 @@ import { rootNavigator } from '../platform/navigator';
 import { CalendarScreen } from '../widgets/countdown';
 import { LeaveScreen } from './leave';
 import { ScholarshipScreen } from './scholarship/scholarship';
+import { TrialScreen } from './more';
 
 // What both shells answer the assistant, and the pages it may push above them.
 
@@ -19,6 +20,7 @@ const pages: Partial<Record<(typeof pageRouteNames)[number], () => ReactNode>> =
   leave: () => <LeaveScreen />,
   scholarship: () => <ScholarshipScreen />,
   calendar: () => <CalendarScreen />,
+  trial: () => <TrialScreen />,
 };
 
 /** Pushes a page route above the shell; the answer comes as soon as it is pushed. */
@@ -39,7 +41,11 @@ export function openFormRoute(
     void rootNavigator.push(<LeaveScreen prefill={prefill} />);
     return leaveFormText;
   }
-  if (form === 'trial') return trialText;
+  if (form === 'trial') {
+    // The trial form takes no prefill.
+    void rootNavigator.push(<TrialScreen />);
+    return trialText;
+  }
   return noFormText;
 }
 
