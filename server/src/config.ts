@@ -11,7 +11,10 @@ export interface Settings {
   checkinHashSalt: string;
   nodeEnv: string;
   assistant: AssistantSettings;
-  /** Key of the data encrypted at rest; absent in development (a generated one is used). */
+  /**
+   * Key of the data encrypted at rest. The server refuses to start without it outside
+   * development (tools that never read sealed values, like unlock, run without it).
+   */
   dataEncryptionKey?: Buffer;
 }
 
@@ -108,10 +111,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataEncryptionKey = keyText === undefined ? undefined : parseKey(keyText);
   if (dataEncryptionKey === null) {
     throw new SettingsError('DATA_ENCRYPTION_KEY must be 64 hex digits or the base64 of 32 bytes');
-  }
-  // Anything but development runs as production, and production keeps no built-in key.
-  if (dataEncryptionKey === undefined && nodeEnv !== 'development') {
-    throw new SettingsError('DATA_ENCRYPTION_KEY must be set in production');
   }
   return {
     port,

@@ -263,15 +263,24 @@ describe('the form and the national ID', () => {
 });
 
 describe('the encryption key', () => {
-  it('is required in production, by the settings and by the app', async () => {
-    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow('DATA_ENCRYPTION_KEY');
+  it('is read from the settings and required by the server outside development', async () => {
     expect(() => loadSettings({ DATA_ENCRYPTION_KEY: 'short' })).toThrow('DATA_ENCRYPTION_KEY');
     const key = randomBytes(32).toString('hex');
     const settings = loadSettings({ NODE_ENV: 'production', DATA_ENCRYPTION_KEY: key });
     expect(settings.dataEncryptionKey?.toString('hex')).toBe(key);
-    await expect(
-      buildApp({ database: ':memory:', nodeEnv: 'production', staticRoot: null }),
-    ).rejects.toThrow('DATA_ENCRYPTION_KEY');
+    expect(loadSettings({ NODE_ENV: 'production' }).dataEncryptionKey).toBeUndefined();
+    for (const nodeEnv of ['production', 'staging']) {
+      await expect(buildApp({ database: ':memory:', nodeEnv, staticRoot: null })).rejects.toThrow(
+        'DATA_ENCRYPTION_KEY',
+      );
+    }
+    const running = await buildApp({
+      database: ':memory:',
+      nodeEnv: 'production',
+      staticRoot: null,
+      encryptionKey: settings.dataEncryptionKey,
+    });
+    await running.close();
   });
 
   it('in development is generated into the data folder and reused on the next start', async () => {
