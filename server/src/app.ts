@@ -17,9 +17,12 @@ import { avatarRoutes } from './routes/avatar';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
 import { diagnosisRoutes } from './routes/diagnosis';
+import { feedMediaRoutes, feedRoutes } from './routes/feed';
 import { leaveRoutes } from './routes/leave';
+import { postRoutes } from './routes/posts';
 import { scholarshipRoutes } from './routes/scholarship';
 import { uploadRoutes } from './routes/uploads';
+import type { FeedSource } from './feed/source';
 import { createSealer, developmentKey } from './services/sealer';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
@@ -61,6 +64,10 @@ export interface BuildAppOptions {
    * generated one beside the database file (a random one for ':memory:').
    */
   encryptionKey?: Buffer;
+  /** Origin of the app that forum share links open; default: the origin a request came to. */
+  publicOrigin?: string;
+  /** Where the branch's social feed comes from; default: the posts stored in the database. */
+  feedSource?: FeedSource;
 }
 
 export interface ServerTimeouts {
@@ -167,10 +174,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(scholarshipRoutes);
       await api.register(diagnosisRoutes);
       await api.register(aiRoutes, options.ai ?? {});
+      await api.register(postRoutes, { publicOrigin: options.publicOrigin });
+      await api.register(feedRoutes, { source: options.feedSource });
     },
     { prefix: API_BASE },
   );
 
+  await app.register(feedMediaRoutes);
   if (development) await app.register(devRoutes);
   return app;
 }

@@ -20,6 +20,7 @@ const app = await buildApp({
   checkin: { multiplier: settings.checkinMultiplier, salt: settings.checkinHashSalt },
   encryptionKey: settings.dataEncryptionKey,
   ai: { assistant: assistantFrom(settings.assistant) },
+  publicOrigin: settings.publicOrigin,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

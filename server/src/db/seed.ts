@@ -9,6 +9,7 @@ import { fillSessionsFromSlots } from '../repositories/sessions';
 import { hashPasswordSync } from '../services/passwords';
 import { addDays, taipeiDate } from '../time';
 import { seedScholarship } from './seed_scholarship';
+import { seedForum } from './seed_forum';
 import { sql } from './statements';
 
 /** Days of timetable kept ahead of today. */
@@ -139,6 +140,7 @@ export function seed(db: Database, now: Date): void {
     seedLeave(db, today);
     seedMessages(db, iso, HOUR, DAY);
     seedScholarship(db, today);
+    seedForum(db, now);
   })();
 }
 

@@ -7,6 +7,7 @@ import { API_BASE } from '../plugins/security';
 import type { Account } from '../repositories/accounts';
 import { documentStudentForUpload } from '../repositories/scholarship';
 import { findStudentById } from '../repositories/students';
+import { isOnPublishedPost } from '../repositories/posts';
 import { findUpload, insertUpload, type UploadRow } from '../repositories/uploads';
 import { canAccessStudent } from './access';
 import {
@@ -35,9 +36,7 @@ export async function receivePicture(
     const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
     if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_PICTURE);
     bytes = await part.toBuffer();
-    // The size check inside toBuffer can miss the limit under load (it reads the flag before
-    // the parser sets it) and hand back the first 10 MB; once the stream has ended the flag is
-    // final.
+    // The size limit cuts the stream; whether toBuffer() saw the cut first is a race.
     if (part.file.truncated) throw new HttpError(413, PICTURE_TOO_LARGE);
   } catch (error) {
     if (error instanceof HttpError) throw error;
@@ -81,6 +80,9 @@ export function canSeeUpload(db: Database, account: Account, upload: UploadRow):
     const student = findStudentById(db, documentStudent);
     return student !== null && canAccessStudent(db, account, student);
   }
+  // Forum: every signed-in account of the branch's families sees the pictures of a post that
+  // has not been taken down.
+  if (isOnPublishedPost(db, upload.id)) return true;
   return false;
 }
 
