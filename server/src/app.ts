@@ -19,12 +19,15 @@ import { chatRoutes } from './routes/chat';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
 import { devLiveRoutes } from './routes/dev_live';
+import { diagnosisRoutes } from './routes/diagnosis';
 import { feedMediaRoutes, feedRoutes } from './routes/feed';
 import { inboxRoutes } from './routes/inbox';
 import { leaveRoutes } from './routes/leave';
 import { postRoutes } from './routes/posts';
+import { scholarshipRoutes } from './routes/scholarship';
 import { uploadRoutes } from './routes/uploads';
 import type { FeedSource } from './feed/source';
+import { createSealer, developmentKey } from './services/sealer';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -62,6 +65,11 @@ export interface BuildAppOptions {
   ai?: AiRouteOptions;
   /** How often the event sockets are pinged (dead ones dropped); tests shorten it. */
   socketPingMs?: number;
+  /**
+   * The 32-byte key of the data encrypted at rest. Required in production; development keeps a
+   * generated one beside the database file (a random one for ':memory:').
+   */
+  encryptionKey?: Buffer;
   /** Origin of the app that forum share links open; default: the origin a request came to. */
   publicOrigin?: string;
   /** Where the branch's social feed comes from; default: the posts stored in the database. */
@@ -118,6 +126,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         : null
       : options.staticRoot;
 
+  if (!development && !options.encryptionKey) {
+    throw new Error('DATA_ENCRYPTION_KEY must be set in production');
+  }
+  const sealer = createSealer(options.encryptionKey ?? developmentKey(options.database));
+
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
@@ -138,6 +151,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('clock', clock);
   app.decorate('nodeEnv', nodeEnv);
   app.decorate('checkin', options.checkin ?? defaultCheckinSettings);
+  app.decorate('sealer', sealer);
   app.decorate(
     'sms',
     options.outbox ?? (development ? new DevOutboxSender(clock) : new UnconfiguredSender()),
@@ -169,6 +183,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(inboxRoutes);
       await api.register(chatRoutes);
       await api.register(uploadRoutes);
+      await api.register(scholarshipRoutes);
+      await api.register(diagnosisRoutes);
       await api.register(aiRoutes, options.ai ?? {});
       await api.register(postRoutes, { publicOrigin: options.publicOrigin });
       await api.register(feedRoutes, { source: options.feedSource });

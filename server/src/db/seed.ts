@@ -6,6 +6,7 @@ import { cancelPendingLeave, insertLeave, reviewLeave } from '../repositories/le
 import { fillSessionsFromSlots } from '../repositories/sessions';
 import { hashPasswordSync } from '../services/passwords';
 import { addDays, taipeiDate } from '../time';
+import { seedScholarship } from './seed_scholarship';
 import { seedForum } from './seed_forum';
 import { seedLive } from './seed_live';
 import { sql } from './statements';
@@ -137,6 +138,7 @@ export function seed(db: Database, now: Date): void {
 
     seedLeave(db, today);
     seedLive(db, now);
+    seedScholarship(db, today);
     seedForum(db, now);
   })();
 }
