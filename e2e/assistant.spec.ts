@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { comingMonday, demo, expect, signInParent, signInStudent, snap, test } from './fixtures';
+import {
+  comingMonday,
+  demo,
+  expect,
+  signInParent,
+  signInStudent,
+  snap,
+  test,
+  travel,
+} from './fixtures';
 
 const sheet = (page: Page) => page.getByTestId('ai-sheet');
 const fab = (page: Page) => page.getByTestId('ai-fab');
@@ -46,9 +55,7 @@ test('a student asks for leave: the sheet drops, the prefilled leave page opens,
   server,
 }) => {
   // 12:00 on the Sunday before that Monday.
-  const sunday = comingMonday(Date.now(), 12, -1);
-  server.advance(sunday - Date.now());
-  await page.clock.install({ time: sunday });
+  await travel(page, server, comingMonday(server.now(), 12, -1));
 
   await signInStudent(page);
   await openAssistant(page);

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
+import type { AiRouteOptions } from '../server/src/routes/ai';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const artifactsDir = join(here, 'artifacts');
@@ -12,28 +13,70 @@ export interface ServerHandle {
   /** Origin of the running reference server, e.g. http://127.0.0.1:41234 */
   origin: string;
   app: Awaited<ReturnType<typeof buildApp>>;
-  /** Moves the server's clock forward (token lifetimes, code expiry). */
+  /** The server's current time, epoch ms. */
+  now(): number;
+  /** Puts the server's clock at `ms`; it keeps flowing in real time from there. */
+  setNow(ms: number): void;
+  /** Moves the server's clock by `ms` (token lifetimes, code expiry). */
   advance(ms: number): void;
   /** The last one-time code sent to `phone`, read from the development outbox. */
   lastCode(phone: string): Promise<string>;
 }
 
-/** Every test gets its own reference server on a free port with a fresh in-memory database. */
-export const test = base.extend<{ server: ServerHandle }>({
-  server: async ({}, use) => {
-    let offset = 0;
+/**
+ * The moment every test starts at: a Monday morning in Taipei, before that day's classes, unless
+ * QIV_TEST_NOW (an ISO date-time) says otherwise. The seed lays the timetable and the leave
+ * history out around it.
+ */
+export const DEFAULT_TEST_NOW = '2026-09-14T10:00:00+08:00';
+
+export function testStart(): number {
+  const text = process.env.QIV_TEST_NOW ?? DEFAULT_TEST_NOW;
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw new Error(`QIV_TEST_NOW is not an ISO date-time: ${text}`);
+  return ms;
+}
+
+/**
+ * A clock that starts at `start` and flows with the monotonic timer, so the wall clock of the
+ * machine never leaks into a test.
+ */
+function flowingClock(start: number) {
+  let base = start;
+  let since = performance.now();
+  return {
+    now: () => base + (performance.now() - since),
+    setNow(ms: number) {
+      base = ms;
+      since = performance.now();
+    },
+  };
+}
+
+/**
+ * Every test gets its own reference server on a free port with a fresh in-memory database, on
+ * a fixed clock, and a page whose clock is installed at the same moment.
+ */
+export const test = base.extend<{ server: ServerHandle; ai: AiRouteOptions | undefined }>({
+  /** The assistant behind "/ai/turn"; the rules unless a test file says otherwise. */
+  ai: [undefined, { option: true }],
+  server: async ({ ai }, use) => {
+    const clock = flowingClock(testStart());
     const app = await buildApp({
       database: ':memory:',
       staticRoot,
       logger: false,
-      clock: () => new Date(Date.now() + offset),
+      clock: () => new Date(clock.now()),
+      ai,
     });
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const handle: ServerHandle = {
       origin,
       app,
+      now: clock.now,
+      setNow: clock.setNow,
       advance(ms) {
-        offset += ms;
+        clock.setNow(clock.now() + ms);
       },
       async lastCode(phone) {
         const res = await fetch(`${origin}/dev/outbox`);
@@ -50,7 +93,17 @@ export const test = base.extend<{ server: ServerHandle }>({
   baseURL: async ({ server }, use) => {
     await use(server.origin);
   },
+  page: async ({ page, server }, use) => {
+    await page.clock.install({ time: server.now() });
+    await use(page);
+  },
 });
+
+/** Moves the server and the page to the same moment; both keep flowing from there. */
+export async function travel(page: Page, server: ServerHandle, ms: number): Promise<void> {
+  server.setNow(ms);
+  await page.clock.setSystemTime(ms);
+}
 
 export { expect };
 

@@ -2,7 +2,17 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Locator } from '@playwright/test';
 import { verifyCheckin } from '../server/src/checkin/verifier';
-import { comingMonday, DAY, expect, HOUR, signInStudent, snap, TAIPEI, test } from './fixtures';
+import {
+  comingMonday,
+  DAY,
+  expect,
+  HOUR,
+  signInStudent,
+  snap,
+  TAIPEI,
+  test,
+  travel,
+} from './fixtures';
 
 async function decode(qr: Locator): Promise<string> {
   const png = PNG.sync.read(await qr.screenshot());
@@ -15,9 +25,8 @@ test('a student sees today’s class and the countdown, then a check-in code the
   page,
   server,
 }) => {
-  const monday = comingMonday(Date.now(), 18);
-  server.advance(monday - Date.now());
-  await page.clock.install({ time: monday });
+  const monday = comingMonday(server.now(), 18);
+  await travel(page, server, monday);
 
   await signInStudent(page);
   await expect(page.getByRole('heading', { name: '林柏宇，今天1堂課。' })).toBeVisible();

@@ -230,3 +230,22 @@ describe('sign-in calls', () => {
     await expect(api.requestParentOtp('0912345678')).resolves.toBeUndefined();
   });
 });
+
+describe('protected pictures', () => {
+  it('sends the key and bearer only to the backend, and fails on a refused picture', async () => {
+    await signIn('pic-access');
+    handler = (req, res) =>
+      req.url.endsWith('/gone') ? send(res, 404, '') : send(res, 200, 'JPEGBYTES', 'image/jpeg');
+    const blob = await api.image('/api/ruvido/uploads/abc');
+    expect(await blob.text()).toBe('JPEGBYTES');
+    expect(server.requests[0].url).toBe('/api/ruvido/uploads/abc');
+    expect(server.requests[0].headers.authorization).toBe('Bearer pic-access');
+    expect(server.requests[0].headers['x-api-key']).toBeDefined();
+
+    expect(api.isBackendImage(`${server.origin}/api/ruvido/uploads/abc`)).toBe(true);
+    expect(api.isBackendImage('https://cdn.example.com/a.jpg')).toBe(false);
+    await expect(api.image('https://cdn.example.com/a.jpg')).rejects.toThrow(TypeError);
+    await expect(api.image('/api/ruvido/uploads/gone')).rejects.toThrow(ApiException);
+    expect(server.requests).toHaveLength(2);
+  });
+});

@@ -38,7 +38,11 @@ describe('Session', () => {
     const session = new Session();
     const heard = vi.fn();
     session.addListener(heard);
-    await session.set({ access_token: 'a', refresh_token: 'r', account: base });
+    await session.set({
+      access_token: 'a',
+      refresh_token: 'r',
+      account: { ...base, role: '班長' },
+    });
     expect(localStorage.getItem('qiv.access')).toBe('a');
     expect(localStorage.getItem('qiv.refresh')).toBe('r');
     expect(JSON.parse(localStorage.getItem('qiv.account')!)).toMatchObject(base);
@@ -47,6 +51,7 @@ describe('Session', () => {
     await reloaded.load();
     expect(reloaded.signedIn).toBe(true);
     expect(reloaded.account?.name).toBe('陳柏翰');
+    expect(reloaded.account?.role).toBe('班長');
 
     await session.clear();
     expect(
@@ -56,6 +61,7 @@ describe('Session', () => {
   });
 
   it.each([
+    ['no access token', { refresh_token: 'r', account: base }],
     ['no refresh token', { access_token: 'a', account: base }],
     ['no account', { access_token: 'a', refresh_token: 'r' }],
   ])('refuses an answer with %s and changes nothing', async (_name, answer) => {
@@ -66,6 +72,15 @@ describe('Session', () => {
     expect(heard).not.toHaveBeenCalled();
     expect(session.signedIn).toBe(false);
     expect(localStorage.getItem('qiv.access')).toBeNull();
+  });
+
+  it('is signed out with a stored account but no access token', async () => {
+    localStorage.setItem('qiv.refresh', 'r');
+    localStorage.setItem('qiv.account', JSON.stringify(base));
+    const session = new Session();
+    await session.load();
+    expect(session.account?.name).toBe('陳柏翰');
+    expect(session.signedIn).toBe(false);
   });
 
   it('starts signed out when the stored account cannot be read', async () => {

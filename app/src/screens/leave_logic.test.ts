@@ -79,14 +79,19 @@ describe('whose leaves', () => {
     { student_code: 'B', name: null },
   ];
 
-  it.each([
-    [{ kind: 'parent', children }, null, 'A'],
-    [{ kind: 'parent', children }, 'B', 'B'],
-    [{ kind: 'parent' }, null, null],
-    [{ kind: 'student', student_code: '993229' }, 'B', '993229'],
-    [{ kind: 'student' }, null, null],
-  ])('%o with prefill %s shows %s', (me, prefill, code) => {
-    expect(pickStudentCode(me, prefill).studentCode).toBe(code);
+  it.each<[Record<string, unknown>, string | null, string | null, string[]]>([
+    [{ kind: 'parent', children }, null, 'A', ['A', 'B']],
+    [{ kind: 'parent', children }, 'B', 'B', ['A', 'B']],
+    [{ kind: 'parent' }, null, null, []],
+    [{ kind: 'parent', children: { student_code: 'A' } }, null, null, []],
+    [{ kind: 'parent', children: [{ name: '沒有學號' }, children[1]] }, null, 'B', ['B']],
+    [{ kind: 'student', student_code: '993229' }, 'B', '993229', []],
+    [{ kind: 'student', student_code: '993229', children }, 'B', '993229', []],
+    [{ kind: 'student' }, null, null, []],
+  ])('%o with prefill %s shows %s', (me, prefill, code, codes) => {
+    const picked = pickStudentCode(me, prefill);
+    expect(picked.studentCode).toBe(code);
+    expect(picked.children.map((c) => c.code)).toEqual(codes);
   });
 
   it('labels a child without a name by its code', () => {

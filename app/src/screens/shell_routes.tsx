@@ -3,6 +3,8 @@ import { AiActions, type NavigateFn, type OpenFormFn } from '../ai/actions';
 import { rootNavigator } from '../platform/navigator';
 import { CalendarScreen } from '../widgets/countdown';
 import { LeaveScreen } from './leave';
+import { ScholarshipScreen } from './scholarship/scholarship';
+import { TrialScreen } from './more';
 
 // What both shells answer the assistant, and the pages it may push above them.
 
@@ -16,7 +18,9 @@ export const pageRouteNames = ['leave', 'scholarship', 'calendar', 'trial'] as c
 // Pages that are not built yet push nothing; the answer stays the one the assistant expects.
 const pages: Partial<Record<(typeof pageRouteNames)[number], () => ReactNode>> = {
   leave: () => <LeaveScreen />,
+  scholarship: () => <ScholarshipScreen />,
   calendar: () => <CalendarScreen />,
+  trial: () => <TrialScreen />,
 };
 
 /** Pushes a page route above the shell; the answer comes as soon as it is pushed. */
@@ -37,7 +41,11 @@ export function openFormRoute(
     void rootNavigator.push(<LeaveScreen prefill={prefill} />);
     return leaveFormText;
   }
-  if (form === 'trial') return trialText;
+  if (form === 'trial') {
+    // The trial form takes no prefill.
+    void rootNavigator.push(<TrialScreen />);
+    return trialText;
+  }
   return noFormText;
 }
 

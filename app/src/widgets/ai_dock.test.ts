@@ -5,7 +5,9 @@ import {
   dockToJson,
   dragEndDock,
   dragMove,
+  defaultDock,
   scrollReaction,
+  unstashed,
   yRange,
   type Dock,
 } from './ai_dock';
@@ -37,6 +39,12 @@ describe('dragEndDock', () => {
       -600,
       { right: false, stashed: true },
     ],
+    [
+      'flung right 10 inside the right border stashes',
+      { x: W - 58 - 10, y: 300 },
+      600,
+      { right: true, stashed: true },
+    ],
     ['flung left 40 inside the left border stays out', { x: 40, y: 300 }, -600, { stashed: false }],
     [
       'a fling left does not stash at the left when it is slow',
@@ -67,13 +75,23 @@ describe('dragEndDock', () => {
 });
 
 describe('dockOffset and dragMove', () => {
-  it.each<[Dock, number]>([
-    [{ right: true, y: 0, stashed: false }, W - 68],
-    [{ right: true, y: 0, stashed: true }, W - 20],
-    [{ right: false, y: 0, stashed: false }, 10],
-    [{ right: false, y: 0, stashed: true }, -38],
-  ])('%j rests at x %d', (dock, x) => {
-    expect(dockOffset(dock, W, range)).toEqual({ x, y: 32 });
+  it.each<[Dock, number, number]>([
+    [{ right: true, y: 0, stashed: false }, W - 68, 32],
+    [{ right: true, y: 0, stashed: true }, W - 20, 32],
+    [{ right: false, y: 0, stashed: false }, 10, 32],
+    [{ right: false, y: 0, stashed: true }, -38, 32],
+    [{ right: false, y: 0.25, stashed: false }, 10, 32 + 694 / 4],
+    [defaultDock, W - 68, 726], // bottom right, out
+  ])('%j rests at x %d, y %d', (dock, x, y) => {
+    expect(dockOffset(dock, W, range)).toEqual({ x, y });
+  });
+
+  it('brings a stashed button out on its side at its height', () => {
+    expect(unstashed({ right: false, y: 0.3, stashed: true })).toEqual({
+      right: false,
+      y: 0.3,
+      stashed: false,
+    });
   });
 
   it('clamps a drag to the stash positions and the range', () => {

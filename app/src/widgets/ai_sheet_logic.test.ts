@@ -15,11 +15,14 @@ import {
   dragEnd,
   dragY,
   sheetGeometry,
+  stageY,
   staggerValue,
+  suggestionsFor,
   type ChatDeps,
   type Stage,
   type TurnHandle,
 } from './ai_sheet_logic';
+import type { OrbState } from './ai_orb';
 
 describe('dragEnd', () => {
   // fullH 800, thirdH 280: span 520.
@@ -51,6 +54,41 @@ describe('dragEnd', () => {
     for (let i = 0; i <= 10; i++) t.add(i * 16, 0, i * 16); // 1000 px/s downward
     expect(t.velocity(160).y).toBeCloseTo(1000);
     expect(t.velocity(160 + 60)).toEqual({ x: 0, y: 0 });
+  });
+
+  // Samples every 20 ms; `now` is the time of the release.
+  const drag = (steps: [number, number][], from = 0) => {
+    const t = new VelocityTracker();
+    let [x, y] = [0, 0];
+    t.add(from, x, y);
+    steps.forEach(([dx, dy], i) => t.add(from + (i + 1) * 20, (x += dx), (y += dy)));
+    return { t, end: from + steps.length * 20 };
+  };
+  const repeat = (n: number, step: [number, number]) => Array.from({ length: n }, () => step);
+  it.each<[string, [number, number][], number, { x: number; y: number }]>([
+    ['a diagonal drag keeps both axes', repeat(5, [6, 8]), 0, { x: 300, y: 400 }],
+    ['a slow drag is no fling', repeat(5, [0, 0.9]), 0, { x: 0, y: 0 }],
+    ['just over the dead zone counts', repeat(5, [0, 1.1]), 0, { x: 0, y: 55 }],
+    ['a very fast drag is capped at 8000', repeat(5, [0, 400]), 0, { x: 0, y: 8000 }],
+    ['the cap keeps the direction', repeat(5, [240, 320]), 0, { x: 4800, y: 6400 }],
+    [
+      'a speeding-up drag counts only its last 100 ms',
+      [...repeat(10, [0, 10]), ...repeat(5, [0, 40])],
+      0,
+      { x: 0, y: 2000 },
+    ],
+    ['a release 40 ms after the last move still flings', repeat(5, [0, 20]), 40, { x: 0, y: 1000 }],
+    ['a release 41 ms after the last move does not', repeat(5, [0, 20]), 41, { x: 0, y: 0 }],
+  ])('%s', (_, steps, rest, expected) => {
+    const { t, end } = drag(steps);
+    const v = t.velocity(end + rest);
+    expect(v.x).toBeCloseTo(expected.x, 6);
+    expect(v.y).toBeCloseTo(expected.y, 6);
+  });
+
+  it('rests at full at the top and at a third one span below', () => {
+    expect(stageY('full', 800, 280)).toBe(0);
+    expect(stageY('third', 800, 280)).toBe(520);
   });
 
   it('pulls above full at a quarter of the finger', () => {
@@ -88,6 +126,18 @@ describe('sheetGeometry', () => {
     expect(staggerValue(0.25, 0.4, (t) => t)).toBe(0);
     expect(staggerValue(0.7, 0.4, (t) => t)).toBeCloseTo(0.5);
     expect(staggerValue(1, 2, (t) => t)).toBe(1);
+  });
+});
+
+describe('suggestionsFor', () => {
+  it.each([
+    [AiAudience.parent, '孩子這週有哪幾堂課？', '想直接跟主任聊，要怎麼做？'],
+    [AiAudience.student, '我今天幾點、在哪間教室上課？', '學測考場有哪些新規？'],
+  ])('offers the %s eight suggestions of its own', (audience, first, last) => {
+    const list = suggestionsFor(audience);
+    expect(list).toHaveLength(8);
+    expect(list[0].text).toBe(first);
+    expect(list[7].text).toBe(last);
   });
 });
 
@@ -226,6 +276,7 @@ describe('SheetChat.send', () => {
     );
     turns[0].end();
     await done;
+    expect(turns[0].page).toBe('學生');
     expect(lines(chat)).toEqual([
       'user: 要請假怎麼辦？',
       'ai: 幫你打開表單。',
@@ -263,6 +314,61 @@ describe('SheetChat.send', () => {
     expect(chat.orb).toBe('error');
     await vi.advanceTimersByTimeAsync(1);
     expect(chat.orb).toBe('idle');
+  });
+
+  it.each<[OrbState, string, number | null]>([
+    ['thinking', 'until told otherwise', null],
+    ['processing', 'until told otherwise', null],
+    ['listening', 'until told otherwise', null],
+    ['success', '1800 ms, then idles', 1800],
+    ['error', '2400 ms, then idles', 2400],
+  ])('the %s mood stays %s', async (state, _, hold) => {
+    vi.useFakeTimers();
+    const { chat } = setup();
+    chat.setOrb(state);
+    await vi.advanceTimersByTimeAsync((hold ?? 60_000) - 1);
+    expect(chat.orb).toBe(state);
+    await vi.advanceTimersByTimeAsync(hold === null ? 60_000 : 1);
+    expect(chat.orb).toBe(hold === null ? state : 'idle');
+  });
+
+  it('a new send cancels the pending idle of the last verdict', async () => {
+    vi.useFakeTimers();
+    const { chat, turns } = setup();
+    const done = chat.send('hi')!;
+    turns[0].push(new AiText('好'), new AiDone(true));
+    turns[0].end();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(chat.orb).toBe('success');
+    await vi.advanceTimersByTimeAsync(1000);
+    chat.send('再一個');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chat.orb).toBe('thinking');
+  });
+
+  it('a turn that ends right after an action without a verdict leaves the orb idle', async () => {
+    const { chat, turns } = setup();
+    const done = chat.send('帶我去請假')!;
+    turns[0].push(new AiAction('call-1', 'navigate', { route: 'leave' }));
+    turns[0].end();
+    await done;
+    expect(chat.orb).toBe('idle');
+    expect(chat.waiting).toBe(false);
+  });
+
+  it.each<[OrbState, boolean, OrbState]>([
+    ['idle', true, 'listening'],
+    ['listening', false, 'idle'],
+    ['thinking', true, 'thinking'],
+    ['processing', false, 'processing'],
+    ['success', false, 'success'],
+    ['error', true, 'error'],
+  ])('on focus change %s with focus %s becomes %s', (from, focus, to) => {
+    const { chat } = setup();
+    chat.setOrb(from);
+    chat.onFocus(focus);
+    expect(chat.orb).toBe(to);
   });
 
   it('shows a turn error as a bubble and ends the wait', async () => {

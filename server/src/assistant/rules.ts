@@ -2,7 +2,7 @@
 // gets data only through the turn's tools, and writes its answers in the branch's voice.
 import type { SessionRecord } from '../repositories/sessions';
 import type { NotificationRecord } from '../repositories/inbox';
-import { isPast } from '../services/leave';
+import { canRequestLeave } from '../services/leave';
 import { addDays, dayText, taipeiDate, taipeiTime } from '../time';
 import type { Assistant, ClientToolResult, TurnInput, TurnIO } from './assistant';
 import type { ExamFact } from './facts';
@@ -156,7 +156,7 @@ export class RuleAssistant implements Assistant {
     const specific = days.length > 0 || subjects.length > 0;
     const wanted = (s: SessionRecord) =>
       s.existing_leave === null &&
-      !isPast(s, io.now) &&
+      canRequestLeave(s, io.now) &&
       (days.length === 0 || inRanges(s.date, days)) &&
       (subjects.length === 0 || subjects.some((w) => (s.class_name ?? '').includes(w)));
 

@@ -6,9 +6,9 @@ import type { Account } from '../repositories/accounts';
 import { countUnreadNotifications, listNotifications } from '../repositories/inbox';
 import { findStudentById, listChildren } from '../repositories/students';
 import { accessibleStudent } from '../services/access';
-import { comingRange, sessionsFor } from '../services/leave';
+import { comingSessionsFor, sessionsFor } from '../services/leave';
 import { daysBetween, isCalendarDate, taipeiDate } from '../time';
-import { ToolInputError, type BackendToolName } from './assistant';
+import { AccessRefusedError, ToolInputError, type BackendToolName } from './assistant';
 import { examCalendar, examRoomRule } from './facts';
 import { listActiveClasses } from './queries';
 
@@ -47,7 +47,7 @@ export function bindBackendTools(db: Database, account: Account, now: Date): Bac
     try {
       return accessibleStudent(db, account, code);
     } catch (err) {
-      if (err instanceof HttpError) throw new ToolInputError(err.message);
+      if (err instanceof HttpError) throw new AccessRefusedError(err.message);
       throw err;
     }
   };
@@ -73,7 +73,13 @@ export function bindBackendTools(db: Database, account: Account, now: Date): Bac
       const s = student(input);
       const from = day(input, 'from');
       const to = day(input, 'to');
-      const range = from !== undefined && to !== undefined ? { from, to } : comingRange(now);
+      if (from === undefined || to === undefined) {
+        return {
+          student_code: s.student_code,
+          ...comingSessionsFor(db, account, s.student_code, now),
+        };
+      }
+      const range = { from, to };
       const span = daysBetween(range.from, range.to);
       if (span < 0 || span >= MAX_RANGE_DAYS) {
         throw new ToolInputError(`日期範圍要在 ${MAX_RANGE_DAYS} 天以內`);

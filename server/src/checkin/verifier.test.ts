@@ -24,15 +24,17 @@ const payload = (code: string, slot: number, settings = defaultCheckinSettings) 
   `ZJQIV1|${code}|${slot}|${checkinSignature(slot, code, settings)}`;
 
 describe('check-in signature', () => {
+  // The expected signatures were computed once outside this code (Python, checked against the
+  // published FNV-1a vectors), so a constant wrong in both copies above cannot pass.
   it.each([
-    ['993229', SLOT],
-    ['', SLOT],
-    ['學號993230', 12345],
-    ['993231', 2 ** 32 + 7], // slots past 32 bits keep only their low 32 bits
-  ])('matches the rule for code %j at slot %d', (code, slot) => {
-    expect(checkinSignature(slot, code, defaultCheckinSettings)).toBe(
-      reference(slot, code, 2654435761n, 'ruvido'),
-    );
+    ['993229', SLOT, '16DFB820'],
+    ['', SLOT, '04CEFEC2'],
+    ['學號993230', 12345, 'B9C31897'],
+    ['993231', 2 ** 32 + 7, '5AF88640'], // slots past 32 bits keep only their low 32 bits
+    ['993229', 0, '057F0DE2'],
+  ])('matches the rule for code %j at slot %d', (code, slot, expected) => {
+    expect(checkinSignature(slot, code, defaultCheckinSettings)).toBe(expected);
+    expect(reference(slot, code, 2654435761n, 'ruvido')).toBe(expected);
   });
 
   it('keeps the hash below 2^30 and leading zeros of the signature', () => {
@@ -48,6 +50,7 @@ describe('check-in signature', () => {
     expect(slotAt(new Date(0))).toBe(0);
     expect(slotAt(new Date(29_999))).toBe(0);
     expect(slotAt(new Date(30_000))).toBe(1);
+    expect(slotAt(NOW)).toBe(59646050);
   });
 });
 

@@ -1,19 +1,10 @@
-import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { testBranch } from '../testing';
 
 async function loggedBranch() {
-  const stream = new PassThrough();
   const lines: Record<string, unknown>[] = [];
-  let text = '';
-  stream.on('data', (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n')) {
-      lines.push(JSON.parse(text.slice(0, i)));
-      text = text.slice(i + 1);
-    }
-  });
-  const b = await testBranch({ logger: true, logStream: stream });
+  const stream = { write: (line: string) => void lines.push(JSON.parse(line)) };
+  const b = await testBranch({ logger: { stream } });
   const raw = () => lines.map((l) => JSON.stringify(l)).join('\n');
   return { b, lines, raw };
 }

@@ -34,15 +34,15 @@ class AccessLog extends LogController {
   }
 }
 
+/** Logger settings of the app: off, standard output, or a stream that tests read. */
 export function loggerOptions(
-  on: boolean | undefined,
-  stream?: NodeJS.WritableStream,
+  on: boolean | { stream: { write(line: string): void } } | undefined,
 ): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   if (!on) return { logger: false };
   return {
     logger: {
       level: 'info',
-      ...(stream ? { stream } : {}),
+      ...(typeof on === 'object' ? { stream: on.stream } : {}),
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,

@@ -8,6 +8,7 @@ beforeAll(async () => {
 afterAll(() => b.app.close());
 
 const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
 
 describe('branch API key', () => {
   it.each([
@@ -114,9 +115,23 @@ describe('parent one-time code', () => {
       body: { phone: '0987000111' },
     });
     expect(unknown.statusCode).toBe(404);
-    const malformed = await b.call('POST', '/auth/parent/otp/request', { body: { phone: '12' } });
-    expect(malformed.statusCode).toBe(400);
+    // Too short, one digit too many, a digit before the 09.
+    for (const phone of ['12', '09123456789', '10912345678']) {
+      const malformed = await b.call('POST', '/auth/parent/otp/request', { body: { phone } });
+      expect(malformed.statusCode).toBe(400);
+    }
     expect(b.outbox.entries()).toHaveLength(before);
+  });
+
+  it('reads a phone written with dashes and spaces, and a code with blanks around it', async () => {
+    const written = '0912-345 678';
+    const sent = await b.call('POST', '/auth/parent/otp/request', { body: { phone: written } });
+    expect(sent.statusCode).toBe(200);
+    const res = await b.call('POST', '/auth/parent/otp/verify', {
+      body: { phone: written, code: ` ${b.lastCode('0912345678')} ` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().account).toMatchObject({ kind: 'parent', login: '0912345678' });
   });
 
   it('works until 5 minutes have passed, not after', async () => {
@@ -211,6 +226,30 @@ describe('tokens', () => {
     expect(me.statusCode).toBe(200);
   });
 
+  it.each([
+    ['an access token', '1 ms short of 15 minutes', true, 15 * MIN - 1],
+    ['an access token', '15 minutes', false, 15 * MIN],
+    ['a refresh token', '1 ms short of 30 days', true, 30 * DAY - 1],
+    ['a refresh token', '30 days', false, 30 * DAY],
+  ])('%s %s old works: %s', async (kind, _, works, age) => {
+    const { access_token, refresh_token } = await signIn();
+    b.advance(age);
+    const res =
+      kind === 'an access token'
+        ? await b.call('GET', '/auth/me', { token: access_token })
+        : await refresh(refresh_token);
+    expect(res.statusCode).toBe(works ? 200 : 401);
+  });
+
+  it('logout with a refresh token it does not know answers 204 and ends nothing', async () => {
+    const { access_token } = await signIn();
+    const out = await b.call('POST', '/auth/logout', {
+      body: { refresh_token: 'qr_' + 'B'.repeat(43) },
+    });
+    expect(out.statusCode).toBe(204);
+    expect((await b.call('GET', '/auth/me', { token: access_token })).statusCode).toBe(200);
+  });
+
   it('logout revokes the refresh token and the session behind it', async () => {
     const { access_token, refresh_token } = await signIn();
     const out = await b.call('POST', '/auth/logout', {
@@ -271,10 +310,11 @@ describe('unread counts', () => {
     const chen = await b.parentToken('0922333444');
     const count = async (path: string, token: string) =>
       (await b.call('GET', path, { token })).json();
-    expect(await count('/inbox/unread-count', lin)).toEqual({ unread: 2 });
+    // Two seeded, and the notice of 林芷晴's registration above.
+    expect(await count('/inbox/unread-count', lin)).toEqual({ unread: 3 });
     expect(await count('/chat/unread-count', lin)).toEqual({ unread: 1 });
-    expect(await count('/inbox/unread-count', chen)).toEqual({ unread: 1 });
-    expect(await count('/chat/unread-count', chen)).toEqual({ unread: 0 });
+    expect(await count('/inbox/unread-count', chen)).toEqual({ unread: 2 });
+    expect(await count('/chat/unread-count', chen)).toEqual({ unread: 1 });
     expect((await b.call('GET', '/inbox/unread-count')).statusCode).toBe(401);
   });
 });

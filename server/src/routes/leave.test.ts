@@ -12,6 +12,9 @@ interface Session {
 interface Leave {
   id: string;
   status: string;
+  reason: string | null;
+  note: string | null;
+  review: { note: string | null; by: string | null } | null;
   sessions: { session_id: number }[];
 }
 
@@ -88,6 +91,24 @@ describe('GET /leave/sessions', () => {
   });
 });
 
+describe('GET /leave', () => {
+  it('carries the branch’s review of the reviewed requests, and none on a pending one', async () => {
+    const list = await leaves(boy, '993229');
+    const review = (status: string, reason: string) =>
+      list.find((l) => l.status === status && l.reason === reason)!.review;
+    expect(review('approved', '病假')).toEqual({
+      by: '陳主任',
+      note: '已通知李老師，記得看課程影片補進度。',
+    });
+    expect(review('rejected', '其他')).toEqual({
+      by: '陳主任',
+      note: '段考前的物理課會講考前重點，這堂請盡量到班。',
+    });
+    expect(review('approved', '公假')).toEqual({ by: '櫃台 王小姐', note: null });
+    expect(review('pending', '事假')).toBeNull();
+  });
+});
+
 describe('access', () => {
   const FORBIDDEN = { error: '沒有權限查看這位學生的資料。' };
 
@@ -158,6 +179,38 @@ describe('POST /leave', () => {
     expect((await leaves(boy, '993229'))[0].id).toBe(record.id);
   });
 
+  it.each([
+    ['without a note', {}],
+    ['with a null note', { note: null }],
+    ['with a note of blanks', { note: ' \u3000 ' }],
+  ])('stores no note for a request %s', async (_, note) => {
+    const [s] = await free('993230');
+    const res = await post(lin, {
+      student_code: '993230',
+      session_ids: [s.session_id],
+      reason: '事假',
+      ...note,
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().note).toBeNull();
+    const stored = (await leaves(lin, '993230')).find((l) => l.id === res.json().id);
+    expect(stored!.note).toBeNull();
+  });
+
+  it('keeps line breaks, tabs and emoji in a note', async () => {
+    const ids = await knownIds();
+    const note = '發燒 🤒\r\n明天\t回診';
+    const res = await post(lin, {
+      student_code: '993229',
+      session_ids: [ids.free],
+      reason: '病假',
+      note,
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().note).toBe(note);
+    await b.call('POST', `/leave/${res.json().id}/cancel`, { token: lin });
+  });
+
   it('accepts a note of exactly 300 characters and a student asking for itself', async () => {
     const [s] = await free();
     const res = await post(boy, {
@@ -183,6 +236,12 @@ describe('POST /leave', () => {
       '不在這位學生的課表上',
     ],
     [
+      'a known session with an unknown one',
+      (i) => ({ session_ids: [i.free, '99999'] }),
+      400,
+      '不在這位學生的課表上',
+    ],
+    [
       'a session id that is not a number',
       () => ({ session_ids: ['abc'] }),
       400,
@@ -204,6 +263,10 @@ describe('POST /leave', () => {
     ['a session in the past', (i) => ({ session_ids: [i.past] }), 400, '已經過了'],
     ['a reason outside the six', () => ({ reason: '旅遊' }), 400, '事由'],
     ['a note of 301 characters', () => ({ note: '字'.repeat(301) }), 400, '300'],
+    ['a note with a NUL', () => ({ note: '看牙醫\u0000' }), 400, '控制字元'],
+    ['a note with a direction override', () => ({ note: '附件\u202Egpj.exe' }), 400, '控制字元'],
+    ['a note with a direction isolate', () => ({ note: '\u2067看牙醫' }), 400, '控制字元'],
+    ['a note with an escape', () => ({ note: '看\u001b[2J牙醫' }), 400, '控制字元'],
   ])('refuses %s and files nothing', async (_, change, status, text) => {
     const ids = await knownIds();
     const before = (await leaves(lin, '993229')).length;
@@ -240,6 +303,48 @@ describe('POST /leave', () => {
       expect((await evening.call('POST', '/leave', { token, body })).statusCode).toBe(201);
     } finally {
       await evening.app.close();
+    }
+  });
+});
+
+describe('whether a class can still be requested', () => {
+  // The coming list and the send follow one rule: a class until its end, one without an end
+  // time until its start, one without any time until its day is over.
+  const EXAM = ['993230', '週日全真模擬考', '2026-09-20'] as const; // 13:30, no end time
+  const MATHS = ['993229', '高二數學A班', '2026-09-14'] as const; // 18:30–20:30
+  const STUDY = ['993229', '週六自習輔導', '2026-09-19'] as const; // no time at all
+  it.each<[string, readonly [string, string, string], string, boolean]>([
+    ['without an end time, before its start', EXAM, '2026-09-20T13:29:59', true],
+    ['without an end time, at its start', EXAM, '2026-09-20T13:30:00', false],
+    ['without an end time, after its start', EXAM, '2026-09-20T15:00:00', false],
+    ['with an end time, during it', MATHS, '2026-09-14T19:30:00', true],
+    ['with an end time, at its end', MATHS, '2026-09-14T20:30:00', false],
+    ['with an end time, after it', MATHS, '2026-09-14T23:00:00', false],
+    ['without any time, late on its day', STUDY, '2026-09-19T23:59:59', true],
+    ['without any time, the day after', STUDY, '2026-09-20T00:00:00', false],
+  ])('a class %s is listed and accepted alike', async (_, [code, name, date], at, open) => {
+    const branch = await testBranch({}, new Date(`${at}+08:00`));
+    try {
+      const token = await branch.parentToken();
+      const day = await branch.call(
+        'GET',
+        `/leave/sessions?student_code=${code}&from=${date}&to=${date}`,
+        { token },
+      );
+      const target = (day.json().sessions as Session[]).find((s) => s.class_name === name)!;
+      expect(target.existing_leave).toBeNull();
+      const coming = await branch.call('GET', `/leave/sessions?student_code=${code}`, { token });
+      const listed = (coming.json().sessions as Session[]).map((s) => s.session_id);
+      expect(listed.includes(target.session_id)).toBe(open);
+
+      const res = await branch.call('POST', '/leave', {
+        token,
+        body: { student_code: code, session_ids: [target.session_id], reason: '事假' },
+      });
+      expect(res.statusCode).toBe(open ? 201 : 400);
+      if (!open) expect(res.json().error).toContain(`${name} 已經過了，不能請假。`);
+    } finally {
+      await branch.app.close();
     }
   });
 });
@@ -288,6 +393,24 @@ describe('POST /leave/:id/cancel', () => {
     const twice = await cancel();
     expect(twice.statusCode).toBe(409);
     expect(twice.json()).toEqual({ error: '只有審核中的請假單可以撤回。' });
+  });
+
+  it('withdraws a request whose id has several digits', async () => {
+    // File one-class requests until the ids reach two digits.
+    let id = '';
+    for (const s of await free('993230')) {
+      const filed = await post(lin, {
+        student_code: '993230',
+        session_ids: [s.session_id],
+        reason: '事假',
+      });
+      id = filed.json().id;
+      if (id.length >= 2) break;
+    }
+    expect(id).toMatch(/^\d{2,}$/);
+    const res = await b.call('POST', `/leave/${id}/cancel`, { token: lin, body: {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ id, status: 'cancelled' });
   });
 
   it.each(['approved', 'rejected', 'cancelled'])('refuses a %s request', async (status) => {

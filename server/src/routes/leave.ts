@@ -3,7 +3,7 @@ import { HttpError } from '../errors';
 import { signedIn } from '../plugins/auth';
 import {
   cancelLeave,
-  comingRange,
+  comingSessionsFor,
   leavesFor,
   sessionsFor,
   submitLeave,
@@ -14,8 +14,7 @@ import { daysBetween, isCalendarDate } from '../time';
 const MAX_RANGE_DAYS = 120;
 const code = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-function range(from: string | undefined, to: string | undefined, now: Date) {
-  if (from === undefined && to === undefined) return comingRange(now);
+function range(from: string | undefined, to: string | undefined) {
   if (from === undefined || to === undefined) {
     throw new HttpError(400, 'from 和 to 要一起給。');
   }
@@ -48,13 +47,11 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const q = request.query;
-      return sessionsFor(
-        app.db,
-        signedIn(request),
-        q.student_code,
-        range(q.from, q.to, app.clock()),
-      );
+      const { student_code: code, from, to } = request.query;
+      if (from === undefined && to === undefined) {
+        return comingSessionsFor(app.db, signedIn(request), code, app.clock());
+      }
+      return sessionsFor(app.db, signedIn(request), code, range(from, to));
     },
   );
 

@@ -18,6 +18,7 @@ import {
 import { addDays, dayText, taipeiDate, taipeiTime } from '../time';
 import { accessibleStudent, canAccessStudent } from './access';
 import { findStudentById } from '../repositories/students';
+import { hasUnsafeCharacters, unsafeCharactersText } from './text';
 
 export const LEAVE_REASONS = ['事假', '病假', '公假', '喪假', '家中有事', '其他'] as const;
 export const NOTE_MAX = 300;
@@ -50,6 +51,21 @@ export function sessionsFor(
   };
 }
 
+/**
+ * The coming sessions (today and the next 13 days) that leave can still be requested for, so the
+ * leave page never offers a class the send would refuse. A date range asks for the timetable
+ * itself and keeps every session of it.
+ */
+export function comingSessionsFor(
+  db: Database,
+  account: Account,
+  studentCode: string,
+  now: Date,
+): SessionsResponse {
+  const answer = sessionsFor(db, account, studentCode, comingRange(now));
+  return { ...answer, sessions: answer.sessions.filter((s) => canRequestLeave(s, now)) };
+}
+
 export function leavesFor(
   db: Database,
   account: Account,
@@ -59,12 +75,16 @@ export function leavesFor(
   return listLeaves(db, accessibleStudent(db, account, studentCode).id, limit);
 }
 
-/** A session is over once its end (else its start, else its day) has passed in Taipei. */
-export function isPast(session: SessionRecord, now: Date): boolean {
+/**
+ * The one rule of whether leave can still be requested for a session, used by the coming list
+ * and by the send alike: until its end; a class without an end time until its start; a class
+ * without any time until its day is over (Taipei).
+ */
+export function canRequestLeave(session: SessionRecord, now: Date): boolean {
   const today = taipeiDate(now);
-  if (session.date !== today) return session.date < today;
+  if (session.date !== today) return session.date > today;
   const until = session.end_at ?? session.start_at;
-  return until !== null && until <= taipeiTime(now);
+  return until === null || until > taipeiTime(now);
 }
 
 export interface LeaveRequestBody {
@@ -91,6 +111,7 @@ export function submitLeave(
     throw new HttpError(400, '事由要從事假、病假、公假、喪假、家中有事、其他裡選一個。');
   }
   const note = (body.note ?? '').trim();
+  if (hasUnsafeCharacters(note)) throw new HttpError(400, unsafeCharactersText('補充說明'));
   if ([...note].length > NOTE_MAX) {
     throw new HttpError(400, `補充說明最多 ${NOTE_MAX} 個字。`);
   }
@@ -107,7 +128,7 @@ export function submitLeave(
       throw new HttpError(400, '有一堂課不在這位學生的課表上，請重新整理後再選。');
     }
     for (const s of sessions as SessionRecord[]) {
-      if (isPast(s, now)) throw new HttpError(400, `${label(s)} 已經過了，不能請假。`);
+      if (!canRequestLeave(s, now)) throw new HttpError(400, `${label(s)} 已經過了，不能請假。`);
       if (s.existing_leave !== null) {
         throw new HttpError(409, `${label(s)} 已經請過假了。`);
       }

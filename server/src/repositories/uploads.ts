@@ -1,0 +1,50 @@
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/statements';
+
+export interface UploadRow {
+  id: string;
+  account_id: string;
+  mime: string;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+export function insertUpload(db: Database, row: UploadRow & { bytes: Buffer }): void {
+  sql(
+    db,
+    `INSERT INTO uploads (id, account_id, mime, width, height, bytes, created_at)
+     VALUES (@id, @account_id, @mime, @width, @height, @bytes, @created_at)`,
+  ).run(row);
+}
+
+/** The upload's record without its bytes, or null. */
+export function findUpload(db: Database, id: string): UploadRow | null {
+  return (
+    (sql(
+      db,
+      'SELECT id, account_id, mime, width, height, created_at FROM uploads WHERE id = ?',
+    ).get(id) as UploadRow | undefined) ?? null
+  );
+}
+
+export function uploadBytes(db: Database, id: string): Buffer | null {
+  const row = sql(db, 'SELECT bytes FROM uploads WHERE id = ?').get(id) as
+    { bytes: Buffer } | undefined;
+  return row?.bytes ?? null;
+}
+
+/** Those of `ids` that exist and were uploaded by the account. */
+export function ownUploadIds(db: Database, accountId: string, ids: string[]): string[] {
+  const rows = sql(
+    db,
+    `SELECT id FROM uploads
+     WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))`,
+  ).all(accountId, JSON.stringify(ids)) as { id: string }[];
+  return rows.map((r) => r.id);
+}
+
+/** Removes a picture for good (its feature has let go of it). */
+export function deleteUpload(db: Database, id: string): boolean {
+  return sql(db, 'DELETE FROM uploads WHERE id = ?').run(id).changes === 1;
+}

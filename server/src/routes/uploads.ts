@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { signedIn } from '../plugins/auth';
+import { uploadBytes } from '../repositories/uploads';
+import { receivePicture, storeUpload, visibleUpload } from '../services/uploads';
+
+/** Pictures for chat messages and posts: sent once, then served only to who may see them. */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.post('/uploads', async (request) => {
+    const picture = await receivePicture(request);
+    return storeUpload(app.db, signedIn(request), picture, app.clock());
+  });
+
+  app.get<{ Params: { id: string } }>('/uploads/:id', async (request, reply) => {
+    const upload = visibleUpload(app.db, signedIn(request), request.params.id);
+    reply.header('Content-Disposition', 'inline');
+    return reply.type(upload.mime).send(uploadBytes(app.db, upload.id));
+  });
+};
