@@ -1,5 +1,6 @@
 // Build-side parts of the installable app: the web app manifest, the service worker's plan and
 // the page's Content-Security-Policy. Colours come from the theme's tokens.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { Qiv } from './src/theme/tokens.ts';
@@ -55,6 +56,11 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
 };
 
+// The component library's style elements start empty and get their rules through the style sheet
+// interface, which the policy leaves alone; allowing only the empty content lets those elements be
+// and keeps every written-out inline style out.
+const EMPTY_STYLE = `sha256-${createHash('sha256').update('').digest('base64')}`;
+
 function isOrigin(text: string): boolean {
   try {
     const url = new URL(text);
@@ -65,8 +71,8 @@ function isOrigin(text: string): boolean {
 }
 
 /**
- * The page's policy: only the app's own scripts and style sheets (the component library adds its
- * rules through the style sheet interface, which the policy leaves alone); pictures from the app
+ * The page's policy: only the app's own scripts and style sheets (and the empty style elements the
+ * component library fills through the style sheet interface); pictures from the app
  * and the backend, and the blob: and data: addresses that protected pictures and the QR code are
  * drawn from; connections only to the backend and its socket ('self' covers the socket of the
  * page's own origin). Framing is refused by the server's header: a meta policy cannot say it.
@@ -83,7 +89,7 @@ export function contentSecurityPolicy(backendOrigin: string): string {
   return [
     `default-src 'self'`,
     `script-src 'self'`,
-    `style-src 'self'`,
+    `style-src 'self' '${EMPTY_STYLE}'`,
     `img-src ${list(`'self'`, ...backend, 'blob:', 'data:')}`,
     `font-src 'self'`,
     `connect-src ${list(`'self'`, ...backend, ...sockets)}`,
