@@ -142,6 +142,28 @@ describe('token refresh', () => {
     expect(localStorage.getItem('qiv.access')).toBe('new-access');
   });
 
+  it('repeats a call whose 401 comes back after the refresh ended with the new token alone', async () => {
+    await signIn();
+    let refreshed!: () => void;
+    const refreshDone = new Promise<void>((r) => (refreshed = r));
+    handler = async (req, res) => {
+      if (req.url.endsWith('/auth/refresh')) {
+        send(res, 200, JSON.stringify(renewed));
+        return refreshed();
+      }
+      if (req.headers.authorization === 'Bearer new-access') return send(res, 200, '{"ok":1}');
+      // The slow call's 401 leaves only once the other call's refresh is over.
+      if (req.url.endsWith('/slow'))
+        await refreshDone.then(() => new Promise((r) => setTimeout(r, 30)));
+      send(res, 401, '{"error":"expired"}');
+    };
+    const slow = api.get('/slow');
+    expect(await api.get('/fast')).toEqual({ ok: 1 });
+    expect(await slow).toEqual({ ok: 1 });
+    expect(server.requests.filter((r) => r.url.endsWith('/auth/refresh'))).toHaveLength(1);
+    expect(session.refreshToken).toBe('r2');
+  });
+
   it('signs out when the refresh is refused, reporting the first 401', async () => {
     await signIn();
     handler = (req, res) =>

@@ -88,10 +88,20 @@ async function withTimeLimit<T>(
   }
 }
 
+/** How long a call may take before it fails with `TimeoutError`. */
+export interface TimeLimits {
+  /** Every JSON call and the token refresh. */
+  callMs: number;
+  /** A picture upload, up to the answer's headers. */
+  uploadMs: number;
+}
+
 export interface ApiOptions {
   /** Origin of the event socket; the build's backend origin unless given. */
   origin?: string;
   openSocket?: OpenSocket;
+  /** The time limits; 15 and 60 seconds unless given (tests shorten them). */
+  limits?: Partial<TimeLimits>;
 }
 
 /** The one backend client. */
@@ -108,14 +118,19 @@ export class Api {
   private _reconnect: ReturnType<typeof setTimeout> | null = null;
   private readonly _origin: string;
   private readonly _openSocket: OpenSocket;
+  readonly limits: TimeLimits;
 
   constructor(
     private readonly _session: Session,
     readonly baseUrl: string = config.baseUrl,
-    { origin = config.backendOrigin, openSocket = openBrowserSocket }: ApiOptions = {},
+    { origin = config.backendOrigin, openSocket = openBrowserSocket, limits }: ApiOptions = {},
   ) {
     this._origin = origin;
     this._openSocket = openSocket;
+    this.limits = {
+      callMs: limits?.callMs ?? defaultTimeoutMs,
+      uploadMs: limits?.uploadMs ?? uploadTimeoutMs,
+    };
     // Signing out (or a refused refresh) ends the socket; the tokens are gone by then, so the
     // close it causes schedules nothing.
     _session.addListener(() => {
@@ -190,7 +205,7 @@ export class Api {
     return this._send('GET', path);
   }
 
-  post(path: string, body: JsonObject = {}, timeoutMs = defaultTimeoutMs): Promise<Json> {
+  post(path: string, body: JsonObject = {}, timeoutMs = this.limits.callMs): Promise<Json> {
     return this._send('POST', path, { body, timeoutMs });
   }
 
@@ -205,11 +220,13 @@ export class Api {
   async _send(
     method: Method,
     path: string,
-    { body, timeoutMs = defaultTimeoutMs }: { body?: JsonObject | null; timeoutMs?: number } = {},
+    { body, timeoutMs = this.limits.callMs }: { body?: JsonObject | null; timeoutMs?: number } = {},
   ): Promise<Json> {
     const url = new URL(this.baseUrl + path).toString();
+    let sentWith: string | null = null;
     const attempt = () =>
       withTimeLimit(timeoutMs, async (signal): Promise<RawAnswer> => {
+        sentWith = this._session.accessToken;
         const init: RequestInit = { method, headers: this._headers(), signal };
         if (method === 'POST' || method === 'PATCH') init.body = JSON.stringify(body ?? {});
         const response = await fetch(url, init);
@@ -217,7 +234,10 @@ export class Api {
       });
     let answer = await attempt();
     if (answer.status === 401 && this._session.signedIn) {
-      if (await this._refresh()) answer = await attempt();
+      // A call sent before another one's refresh ended only needs the token it brought; a second
+      // refresh would spend the new refresh token for nothing.
+      const renewed = this._session.accessToken !== sentWith || (await this._refresh());
+      if (renewed) answer = await attempt();
     }
     return this._decode(answer);
   }
@@ -246,7 +266,7 @@ export class Api {
     if (refreshToken === null) return false;
     let answer: RawAnswer;
     try {
-      answer = await withTimeLimit(defaultTimeoutMs, async (signal) => {
+      answer = await withTimeLimit(this.limits.callMs, async (signal) => {
         const response = await fetch(this.baseUrl + '/auth/refresh', {
           method: 'POST',
           headers: this._headers(),
@@ -279,7 +299,7 @@ export class Api {
     const form = new FormData();
     form.append('file', new Blob([file], { type: imageContentType(name) }), name);
     // Only the send up to the answer's headers is limited; the body is then read in full.
-    const response = await withTimeLimit(uploadTimeoutMs, (signal) =>
+    const response = await withTimeLimit(this.limits.uploadMs, (signal) =>
       fetch(url, { method: 'POST', headers: this._headers({ json: false }), body: form, signal }),
     );
     const value = this._decode({
@@ -311,7 +331,7 @@ export class Api {
     const stop = () => controller.abort();
     signal?.addEventListener('abort', stop);
     try {
-      const response = await withTimeLimit(defaultTimeoutMs, (limit) => {
+      const response = await withTimeLimit(this.limits.callMs, (limit) => {
         limit.addEventListener('abort', stop);
         return fetch(href, { headers: this.imageHeaders, signal: controller.signal });
       });
