@@ -58,6 +58,23 @@ describe('navigation bar and tab stack', () => {
     expect(screen.getByRole('tab', { name: '今天' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('keeps the icon under a finger when a badge comes, so a tap in progress still lands', () => {
+    const icons = destinations.map((d) => ({ ...d, icon: <i data-testid={`icon-${d.label}`} /> }));
+    const bar = (badge?: string) => (
+      <NavBar
+        destinations={icons.map((d, i) => (i === 1 ? { ...d, badge } : d))}
+        selected={0}
+        onSelect={() => {}}
+      />
+    );
+    const { rerender } = render(bar());
+    const pressed = screen.getByTestId('icon-打卡');
+    expect(screen.queryByTestId('nav-badge')).not.toBeInTheDocument();
+    rerender(bar('3'));
+    expect(screen.getByTestId('nav-badge')).toHaveTextContent('3');
+    expect(screen.getByTestId('icon-打卡')).toBe(pressed);
+  });
+
   it.each([
     ['ArrowRight', 2, 0],
     ['ArrowLeft', 0, 2],

@@ -65,6 +65,7 @@ export function NavBar({
         {destinations.map((d, i) => {
           const isSelected = i === selected;
           const icon = isSelected ? d.selectedIcon : d.icon;
+          const showBadge = !isSelected && d.badge !== undefined;
           return (
             <ButtonBase
               key={d.label}
@@ -93,13 +94,15 @@ export function NavBar({
                   fontSize: navBar.iconSize,
                 }}
               >
-                {!isSelected && d.badge ? (
-                  <Badge badgeContent={d.badge} data-testid="nav-badge">
-                    {icon}
-                  </Badge>
-                ) : (
-                  icon
-                )}
+                {/* Always the same elements: a badge that wrapped the icon only once the counts
+                    came would replace the node under a finger mid-tap, and the tap would be lost. */}
+                <Badge
+                  badgeContent={showBadge ? d.badge : undefined}
+                  invisible={!showBadge}
+                  data-testid={showBadge ? 'nav-badge' : undefined}
+                >
+                  {icon}
+                </Badge>
               </span>
               <span
                 style={{
