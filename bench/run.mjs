@@ -10,6 +10,7 @@ const benches = [
   ['check-in tick', 'bench/checkin_tick.ts'],
   ['orb paint', 'bench/orb_paint.ts'],
   ['sheet drag', 'bench/sheet_drag.ts'],
+  ['event fan-out', 'bench/push.ts'],
 ];
 
 const failed = [];
