@@ -123,7 +123,7 @@ async function main() {
         let first: number;
         if (s.open) {
           await page.goto(app.origin);
-          await page.getByRole('tab').first().waitFor();
+          await page.locator('.qiv-nav-bar [role="tab"]').first().waitFor();
           await page.waitForLoadState('networkidle');
           await markWhenShownNow(page, s.ready.selector, s.ready.text);
           const at = (await page.evaluate('performance.now()')) as number;

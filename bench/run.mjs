@@ -22,5 +22,5 @@ for (const [title, file] of benches) {
 console.log(
   failed.length === 0
     ? '\nall benchmarks ran'
-    : `\nbenchmarks that stopped with an error or reported a figure over its target: ${failed.join(', ')}`,
+    : `\nbenchmarks that ended with a non-zero status (an error, or a figure their own verdict puts over target): ${failed.join(', ')}`,
 );

@@ -31,8 +31,8 @@ async function main() {
   try {
     const screens = [
       { name: 'login screen', who: null, ready: 'button:has-text("傳送驗證碼")' },
-      { name: 'student shell', who: 'student', ready: '[role="tab"]' },
-      { name: 'parent shell', who: 'parent', ready: '[role="tab"]' },
+      { name: 'student shell', who: 'student', ready: '.qiv-nav-bar [role="tab"]' },
+      { name: 'parent shell', who: 'parent', ready: '.qiv-nav-bar [role="tab"]' },
     ] as const;
     console.log('JS and CSS of each first screen (production build)');
     let loginGzip = 0;

@@ -76,7 +76,7 @@ async function main() {
     for (let i = 0; i < runs; i++) {
       for (const [url, selector, out] of [
         [floor.origin, '#floor', warmFloor],
-        [app.origin, '[role="tab"]', warmApp],
+        [app.origin, '.qiv-nav-bar [role="tab"]', warmApp],
       ] as const) {
         const page = await context.newPage();
         await applyMobileProfile(page);
