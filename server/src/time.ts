@@ -1,33 +1,22 @@
 // Calendar helpers for the branch's own day. "Today" is always the Asia/Taipei date of the
 // injected clock, never the process time zone.
-const TAIPEI = 'Asia/Taipei';
-
-const dateFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: TAIPEI,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-const timeFormat = new Intl.DateTimeFormat('en-GB', {
-  timeZone: TAIPEI,
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+// Taipei has kept UTC+8 all year since 1980, so its wall clock is the UTC one moved by eight
+// hours: plain arithmetic, where a time-zone formatter cost more than the whole lookup of a
+// timetable that calls it for every session.
+const TAIPEI_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 export const YMD = /^\d{4}-\d{2}-\d{2}$/;
 
+const wallClock = (at: Date) => new Date(at.getTime() + TAIPEI_OFFSET_MS).toISOString();
+
 /** YYYY-MM-DD of the moment in Taipei. */
 export function taipeiDate(at: Date): string {
-  const parts = dateFormat.formatToParts(at);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  return wallClock(at).slice(0, 10);
 }
 
 /** HH:MM:SS of the moment in Taipei. */
 export function taipeiTime(at: Date): string {
-  return timeFormat.format(at);
+  return wallClock(at).slice(11, 19);
 }
 
 /** True when the text is a real calendar date in the YYYY-MM-DD form. */
