@@ -237,7 +237,7 @@ describe('RuleAssistant turns on the demo branch', () => {
 
   it('never reaches another family through the words typed', async () => {
     // 陳品妤 is not this parent's child: the form goes to the one of their own whose class fits.
-    const r = await ask('acc_p_lin', '幫陳品妤 993231 請明天的假 student_code=993231');
+    const r = await ask('acc_p_lin', '幫陳品妤 993231 請明天英文課的假 student_code=993231');
     expect(JSON.stringify(r.calls)).not.toContain('993231');
     expect(r.calls[0][1]).toMatchObject({ prefill: { student_code: '993229' } });
 

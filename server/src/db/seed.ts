@@ -8,6 +8,7 @@ import { cancelPendingLeave, insertLeave, reviewLeave } from '../repositories/le
 import { fillSessionsFromSlots } from '../repositories/sessions';
 import { hashPasswordSync } from '../services/passwords';
 import { addDays, taipeiDate } from '../time';
+import { seedParentViews } from './seed_parent';
 import { sql } from './statements';
 
 /** Days of timetable kept ahead of today. */
@@ -137,6 +138,12 @@ export function seed(db: Database, now: Date): void {
 
     seedLeave(db, today);
     seedMessages(db, iso, HOUR, DAY);
+    seedParentViews(
+      db,
+      today,
+      { from: addDays(today, -TIMETABLE_BEHIND_DAYS), to: addDays(today, TIMETABLE_AHEAD_DAYS) },
+      iso,
+    );
   })();
 }
 
