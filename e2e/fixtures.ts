@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
+import type { AiRouteOptions } from '../server/src/routes/ai';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const artifactsDir = join(here, 'artifacts');
@@ -56,14 +57,17 @@ function flowingClock(start: number) {
  * Every test gets its own reference server on a free port with a fresh in-memory database, on
  * a fixed clock, and a page whose clock is installed at the same moment.
  */
-export const test = base.extend<{ server: ServerHandle }>({
-  server: async ({}, use) => {
+export const test = base.extend<{ server: ServerHandle; ai: AiRouteOptions | undefined }>({
+  /** The assistant behind "/ai/turn"; the rules unless a test file says otherwise. */
+  ai: [undefined, { option: true }],
+  server: async ({ ai }, use) => {
     const clock = flowingClock(testStart());
     const app = await buildApp({
       database: ':memory:',
       staticRoot,
       logger: false,
       clock: () => new Date(clock.now()),
+      ai,
     });
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const handle: ServerHandle = {

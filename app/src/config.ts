@@ -21,7 +21,7 @@ export const config = {
   branchApiKey: setting(env.VITE_BRANCH_API_KEY, 'qv_ruvido_8f3a2c71d9e04b6f5a1c3e7d9b2f4a60'),
   vodUrl: setting(env.VITE_VOD_URL, 'https://vod.marovi-edu.tw/ruvido'),
   frontDeskPhone: setting(env.VITE_FRONT_DESK_PHONE, '02-2371-8865'),
-  syncSource: setting(env.VITE_SYNC_SOURCE, '班務通 ClassDesk v4.2 · 站點 TPE-HQ-01'),
+  syncSource: setting(env.VITE_SYNC_SOURCE, '班務通 ClassDesk v4.2（台北本部 TPE-HQ-01）'),
   checkinMultiplier: Number(setting(env.VITE_CHECKIN_MULTIPLIER, '2654435761')),
   checkinHashSalt: setting(env.VITE_CHECKIN_HASH_SALT, 'ruvido'),
 } as const;

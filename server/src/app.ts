@@ -12,6 +12,7 @@ import { API_BASE, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/securit
 import { staticPlugin } from './plugins/static';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
+import { avatarRoutes } from './routes/avatar';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
 import { leaveRoutes } from './routes/leave';
@@ -34,7 +35,8 @@ export interface BuildAppOptions {
   staticRoot?: string | null;
   /** Source of "now" for every rule that depends on the time. */
   clock?: () => Date;
-  logger?: boolean;
+  /** Log lines to stdout, or to the given stream (tests read them). */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Where one-time codes go. Default: the dev outbox (not in production). */
   outbox?: SmsSender;
   /** Seed a fresh database with the demo branch (default true). */
@@ -52,10 +54,11 @@ export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', impor
 // Access log lines must not carry the socket's token or key query values.
 const SECRET_QUERY = /([?&](?:token|key|access_token|refresh_token)=)[^&]*/gi;
 
-function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(on: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (!on) return false;
   return {
     level: 'info',
+    ...(typeof on === 'object' ? { stream: on.stream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
@@ -106,6 +109,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       // Pictures are the only multipart bodies; each route reads its one part and its own limits.
       await api.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
       await api.register(authRoutes);
+      await api.register(avatarRoutes);
       await api.register(leaveRoutes);
       await api.register(countRoutes);
       await api.register(uploadRoutes);

@@ -9,7 +9,23 @@ export interface Settings {
   checkinMultiplier: number;
   checkinHashSalt: string;
   nodeEnv: string;
+  assistant: AssistantSettings;
 }
+
+/** What answers "/ai/turn": the built-in rules, or a model behind an OpenAI-compatible server. */
+export type AssistantSettings =
+  | { provider: 'rules' }
+  | {
+      provider: 'openai';
+      baseUrl: string;
+      /** Absent for local model servers that ask for none. */
+      apiKey: string | null;
+      model: string;
+      /** Limit of one model call, in milliseconds. */
+      timeoutMs: number;
+    };
+
+export const DEFAULT_ASSISTANT_TIMEOUT_MS = 60_000;
 
 /** The development key the app ships with; production sets its own. */
 export const DEFAULT_BRANCH_API_KEY = 'qv_ruvido_8f3a2c71d9e04b6f5a1c3e7d9b2f4a60';
@@ -37,6 +53,38 @@ function integer(value: string, name: string, min: number, max: number): number 
   return n;
 }
 
+function assistantSettings(env: NodeJS.ProcessEnv): AssistantSettings {
+  const provider = text(env, 'ASSISTANT_PROVIDER') ?? 'rules';
+  if (provider === 'rules') return { provider };
+  if (provider !== 'openai') {
+    throw new SettingsError('ASSISTANT_PROVIDER must be rules or openai');
+  }
+  const baseUrl = text(env, 'ASSISTANT_BASE_URL');
+  const model = text(env, 'ASSISTANT_MODEL');
+  if (baseUrl === undefined || model === undefined) {
+    throw new SettingsError(
+      'ASSISTANT_PROVIDER=openai needs ASSISTANT_BASE_URL (the OpenAI-compatible address, e.g. ' +
+        'http://localhost:11434/v1) and ASSISTANT_MODEL (the model name that server knows)',
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new SettingsError('ASSISTANT_BASE_URL must be an http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('ASSISTANT_BASE_URL must be an http or https address');
+  }
+  const timeoutMs = integer(
+    text(env, 'ASSISTANT_TIMEOUT_MS') ?? String(DEFAULT_ASSISTANT_TIMEOUT_MS),
+    'ASSISTANT_TIMEOUT_MS',
+    100,
+    600_000,
+  );
+  return { provider, baseUrl, apiKey: text(env, 'ASSISTANT_API_KEY') ?? null, model, timeoutMs };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(text(env, 'PORT') ?? '8080', 'PORT', 0, 65535);
   const database = text(env, 'DATABASE') ?? DEFAULT_DATABASE;
@@ -52,5 +100,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   );
   const checkinHashSalt = env.CHECKIN_HASH_SALT ?? DEFAULT_CHECKIN_HASH_SALT;
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
-  return { port, database, branchApiKey, checkinMultiplier, checkinHashSalt, nodeEnv };
+  const assistant = assistantSettings(env);
+  return { port, database, branchApiKey, checkinMultiplier, checkinHashSalt, nodeEnv, assistant };
 }

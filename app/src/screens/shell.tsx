@@ -14,6 +14,8 @@ import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { CheckinScreen } from './checkin';
+import { LearnScreen } from './learn';
+import { MeScreen } from './me';
 import { TodayScreen } from './today';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
@@ -61,9 +63,9 @@ export function Shell() {
           {[
             <TodayScreen key="today" onCheckin={() => _go(1)} />,
             <CheckinScreen key="checkin" />,
-            <TabPlaceholder key="learn" title="學習" />,
+            <LearnScreen key="learn" />,
             <TabPlaceholder key="inbox" title="通知" />,
-            <TabPlaceholder key="me" title="我的" />,
+            <MeScreen key="me" />,
           ]}
         </TabStack>
       </AiFabHost>

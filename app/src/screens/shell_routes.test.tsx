@@ -31,6 +31,7 @@ describe('student shell handlers', () => {
     ['me', '已經切到「我的」', '我的', 0],
     ['leave', '「leave」頁打開了，使用者正在看', '今天', 1],
     ['calendar', '「calendar」頁打開了，使用者正在看', '今天', 1],
+    ['trial', '「trial」頁打開了，使用者正在看', '今天', 1],
     ['home', '學生版沒有這一頁', '今天', 0],
     ['constructor', '學生版沒有這一頁', '今天', 0],
   ])('navigate %s', async (route, answer, tab, pushed) => {
@@ -42,7 +43,7 @@ describe('student shell handlers', () => {
 
   it.each([
     ['leave', { session_ids: '12' }, '請假表單已經填好打開，等使用者自己按送出', 1],
-    ['trial', { name: '王' }, '試聽表單打開了（這一頁還沒接後端）', 0],
+    ['trial', { name: '王' }, '試聽表單打開了（這一頁還沒接後端）', 1],
     ['survey', {}, '沒有這個表單', 0],
   ])('openForm %s', async (form, prefill, answer, pushed) => {
     render(<Shell />);
@@ -74,11 +75,11 @@ describe('parent shell handlers', () => {
     expect(selectedTab()).toHaveTextContent(tab);
   });
 
-  it('answers the trial form with the parent text and pushes nothing', async () => {
+  it('opens the trial page for the trial form with the parent text', async () => {
     render(<ParentShell />);
     expect(await openForm('trial', { name: '王' })).toBe(
       '試聽表單打開了（這一頁還沒接後端，送出不會真的送）',
     );
-    expect(rootNavigator.depth).toBe(0);
+    expect(rootNavigator.depth).toBe(1);
   });
 });

@@ -3,6 +3,7 @@ import { AiActions, type NavigateFn, type OpenFormFn } from '../ai/actions';
 import { rootNavigator } from '../platform/navigator';
 import { CalendarScreen } from '../widgets/countdown';
 import { LeaveScreen } from './leave';
+import { TrialScreen } from './more';
 
 // What both shells answer the assistant, and the pages it may push above them.
 
@@ -17,6 +18,7 @@ export const pageRouteNames = ['leave', 'scholarship', 'calendar', 'trial'] as c
 const pages: Partial<Record<(typeof pageRouteNames)[number], () => ReactNode>> = {
   leave: () => <LeaveScreen />,
   calendar: () => <CalendarScreen />,
+  trial: () => <TrialScreen />,
 };
 
 /** Pushes a page route above the shell; the answer comes as soon as it is pushed. */
@@ -37,7 +39,11 @@ export function openFormRoute(
     void rootNavigator.push(<LeaveScreen prefill={prefill} />);
     return leaveFormText;
   }
-  if (form === 'trial') return trialText;
+  if (form === 'trial') {
+    // The trial form takes no prefill.
+    void rootNavigator.push(<TrialScreen />);
+    return trialText;
+  }
   return noFormText;
 }
 

@@ -26,6 +26,26 @@ export type BackendToolName = (typeof backendToolNames)[number];
 
 export type ClientToolName = 'navigate' | 'open_form';
 
+/** The pages the app lets the assistant open, the same for both audiences. */
+export const clientRoutes = [
+  'inbox',
+  'forum',
+  'chat',
+  'me',
+  'leave',
+  'scholarship',
+  'calendar',
+  'trial',
+  'today',
+  'checkin',
+  'diagnosis',
+] as const;
+export type Route = (typeof clientRoutes)[number];
+
+/** The forms the app can open prefilled. */
+export const clientForms = ['leave', 'trial'] as const;
+export type Form = (typeof clientForms)[number];
+
 /** What the app answered for a client tool: `content` is the JSON text the app built. */
 export interface ClientToolResult {
   content: string;
@@ -35,6 +55,25 @@ export interface ClientToolResult {
 /** A backend tool refused its input (for example a student code that is not the user's). */
 export class ToolInputError extends Error {
   override name = 'ToolInputError';
+}
+
+/** The input named a record the account may not see; no assistant may talk its way past this. */
+export class AccessRefusedError extends ToolInputError {
+  override name = 'AccessRefusedError';
+}
+
+/**
+ * The assistant cannot go on with the turn (its model failed, hung or looped). `message` is for the
+ * user; `detail` is for the server's log and must already be free of secrets.
+ */
+export class AssistantError extends Error {
+  override name = 'AssistantError';
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface TurnIO {

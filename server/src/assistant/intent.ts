@@ -1,20 +1,10 @@
 // Reading a user's message into what the rule-based assistant will do. Pure functions: the text
 // only ever chooses among fixed intents and among the account's own records, never names data.
 import { addDays, isCalendarDate, isoWeekday } from '../time';
+import type { Route } from './assistant';
 import { examCalendar, leaveReasons, type ExamFact } from './facts';
 
-export type Route =
-  | 'inbox'
-  | 'forum'
-  | 'chat'
-  | 'me'
-  | 'leave'
-  | 'scholarship'
-  | 'calendar'
-  | 'trial'
-  | 'today'
-  | 'checkin'
-  | 'diagnosis';
+export type { Route };
 
 export type Intent =
   | { kind: 'navigate'; route: Route; lead?: string }

@@ -8,7 +8,7 @@ import { findStudentById, listChildren } from '../repositories/students';
 import { accessibleStudent } from '../services/access';
 import { comingSessionsFor, sessionsFor } from '../services/leave';
 import { daysBetween, isCalendarDate, taipeiDate } from '../time';
-import { ToolInputError, type BackendToolName } from './assistant';
+import { AccessRefusedError, ToolInputError, type BackendToolName } from './assistant';
 import { examCalendar, examRoomRule } from './facts';
 import { listActiveClasses } from './queries';
 
@@ -47,7 +47,7 @@ export function bindBackendTools(db: Database, account: Account, now: Date): Bac
     try {
       return accessibleStudent(db, account, code);
     } catch (err) {
-      if (err instanceof HttpError) throw new ToolInputError(err.message);
+      if (err instanceof HttpError) throw new AccessRefusedError(err.message);
       throw err;
     }
   };

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Account } from '../repositories/accounts';
 import {
+  AssistantError,
   ToolInputError,
   type Assistant,
   type BackendToolName,
@@ -141,6 +142,9 @@ export class TurnHub {
         if (err instanceof ToolTimeoutError) {
           send({ type: 'error', message: TURN_TEXTS.toolTimeout });
         } else if (err instanceof ToolInputError) {
+          send({ type: 'error', message: err.message });
+        } else if (err instanceof AssistantError) {
+          t.onError?.(err);
           send({ type: 'error', message: err.message });
         } else {
           t.onError?.(err);

@@ -125,3 +125,7 @@ export function publicAccount(a: Account) {
     student_code: a.student_code,
   };
 }
+
+export function saveAvatar(db: Database, accountId: string, avatar: Record<string, unknown>): void {
+  sql(db, 'UPDATE accounts SET avatar = ? WHERE id = ?').run(JSON.stringify(avatar), accountId);
+}

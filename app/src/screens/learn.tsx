@@ -1,0 +1,195 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import DownloadIcon from '@mui/icons-material/Download';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import ForumIcon from '@mui/icons-material/Forum';
+import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PlayCircleIcon from '@mui/icons-material/PlayCircle';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SchoolIcon from '@mui/icons-material/School';
+import ShieldIcon from '@mui/icons-material/Shield';
+import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
+import { Api, isJsonObject } from '../api/client';
+import { config } from '../config';
+import { showDialog } from '../platform/dialogs';
+import { useMounted } from '../platform/mounted';
+import { rootNavigator } from '../platform/navigator';
+import { launchUrl } from '../platform/url_launcher';
+import { Qiv } from '../theme/tokens';
+import { CalendarScreen } from '../widgets/countdown';
+import { SectionHead } from '../widgets/primitives';
+import { TabScaffold } from '../widgets/tab_title';
+import { diagnosisTitle, learnIdentity, notYetTiles } from './learn_logic';
+import { DataHomeScreen, TrialScreen } from './more';
+import { showNotReady } from './not_ready';
+
+interface _TileSpec {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}
+
+const _push = (page: ReactNode) => void rootNavigator.push(page);
+
+/** A small dialog: the function is not in the app, and where to go instead. */
+export function _notYet(title: string, detail: string): Promise<void> {
+  return showDialog<void>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>App 裡還沒有這個功能。{detail}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>知道了</Button>
+      </DialogActions>
+    </>
+  )).then(() => undefined);
+}
+
+/** The exam diagnosis of one student, under its title. */
+function _openDiagnosis(_studentCode: string, _title: string): void {
+  // The diagnosis page is not in the app yet.
+  showNotReady();
+}
+
+const notYet = (key: keyof typeof notYetTiles) => () => {
+  const [title, detail] = notYetTiles[key];
+  void _notYet(title, detail);
+};
+
+/** "學習": a menu of tiles to pages, the video site, and what the app does not do. */
+export function LearnScreen() {
+  const mounted = useMounted();
+  const [_me, setMe] = useState<{ studentCode: string | null; name: string | null }>({
+    studentCode: null,
+    name: null,
+  });
+  const booted = useRef(false);
+
+  const _boot = async () => {
+    try {
+      const me = await Api.i.get('/auth/me');
+      if (!isJsonObject(me)) return;
+      if (mounted()) setMe(learnIdentity(me));
+    } catch {
+      // The diagnosis tile stays inactive; everything else works without the account record.
+    }
+  };
+
+  useEffect(() => {
+    if (booted.current) return;
+    booted.current = true;
+    void _boot();
+    // Loads once for the life of the tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const study: _TileSpec[] = [
+    {
+      icon: <MonitorHeartIcon />,
+      label: '學習診斷',
+      // Until the student's code is known the tile does nothing.
+      onTap: () => {
+        if (_me.studentCode !== null) _openDiagnosis(_me.studentCode, diagnosisTitle(_me.name));
+      },
+    },
+  ];
+  const classwork: _TileSpec[] = [
+    { icon: <CalendarMonthIcon />, label: '課表', onTap: showNotReady },
+    { icon: <EventAvailableIcon />, label: '出勤紀錄', onTap: notYet('attendance') },
+    { icon: <DownloadIcon />, label: '文件下載', onTap: notYet('documents') },
+    { icon: <SchoolIcon />, label: '升學情報', onTap: () => _push(<CalendarScreen />) },
+    { icon: <EventBusyIcon />, label: '請假申請', onTap: notYet('leave') },
+    { icon: <PaymentsIcon />, label: '繳費', onTap: notYet('fees') },
+    { icon: <PersonAddIcon />, label: '報名異動', onTap: () => _push(<TrialScreen />) },
+    { icon: <ReceiptLongIcon />, label: '電子發票', onTap: notYet('invoice') },
+  ];
+  const online: _TileSpec[] = [
+    { icon: <PlayCircleIcon />, label: '補課錄影', onTap: () => void launchUrl(config.vodUrl) },
+    { icon: <ForumIcon />, label: '本部動態', onTap: showNotReady },
+    { icon: <WorkspacePremiumIcon />, label: '獎學金', onTap: showNotReady },
+    { icon: <ShieldIcon />, label: '資料存在哪', onTap: () => _push(<DataHomeScreen />) },
+  ];
+
+  return (
+    <TabScaffold title="學習">
+      <div style={{ paddingBottom: 32 }}>
+        <SectionHead title="學習" subtitle="每天該練什麼、練得怎樣" />
+        <_Grid tiles={study} />
+        <SectionHead title="課務" subtitle="課表、出勤、講義與作業" />
+        <_Grid tiles={classwork} />
+        <SectionHead title="線上資源" subtitle="會開啟外部網站" />
+        <_Grid tiles={online} />
+      </div>
+    </TabScaffold>
+  );
+}
+
+/** Four tiles to a row, 8 pixels apart, 12 between rows. */
+function _Grid({ tiles }: { tiles: readonly _TileSpec[] }) {
+  return (
+    <div
+      className="qiv-learn-grid"
+      style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 12, padding: '0 16px' }}
+    >
+      {tiles.map((t) => (
+        <_Tile key={t.label} {...t} />
+      ))}
+    </div>
+  );
+}
+
+function _Tile({ icon, label, onTap }: _TileSpec) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: 'calc((100% - 24px) / 4)',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        gap: '6px',
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          height: 56,
+          boxSizing: 'border-box',
+          background: Qiv.paper,
+          border: `1px solid ${Qiv.rule}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: Qiv.blue,
+          fontSize: 24,
+        }}
+      >
+        {icon}
+      </span>
+      <span
+        style={{
+          fontSize: 11.5,
+          color: Qiv.muted,
+          textAlign: 'center',
+          lineHeight: 1.35,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {label}
+      </span>
+    </ButtonBase>
+  );
+}
