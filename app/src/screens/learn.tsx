@@ -31,6 +31,7 @@ import { TabScaffold } from '../widgets/tab_title';
 import { diagnosisTitle, learnIdentity, notYetTiles } from './learn_logic';
 import { DataHomeScreen, TrialScreen } from './more';
 import { showNotReady } from './not_ready';
+import { ParentStudentScreen } from './parent_student';
 
 interface _TileSpec {
   icon: ReactNode;
@@ -104,7 +105,7 @@ export function LearnScreen() {
     },
   ];
   const classwork: _TileSpec[] = [
-    { icon: <CalendarMonthIcon />, label: '課表', onTap: showNotReady },
+    { icon: <CalendarMonthIcon />, label: '課表', onTap: () => _push(<ParentStudentScreen />) },
     { icon: <EventAvailableIcon />, label: '出勤紀錄', onTap: notYet('attendance') },
     { icon: <DownloadIcon />, label: '文件下載', onTap: notYet('documents') },
     { icon: <SchoolIcon />, label: '升學情報', onTap: () => _push(<CalendarScreen />) },

@@ -54,7 +54,10 @@ export function homeChildren(value: unknown): HomeChild[] {
  * The code to show after a load: an earlier choice stays while that child is still listed,
  * otherwise the first child, none without children.
  */
-export function keepSelection(selected: string | null, children: readonly HomeChild[]): string | null {
+export function keepSelection(
+  selected: string | null,
+  children: readonly HomeChild[],
+): string | null {
   if (selected !== null && children.some((c) => c.code === selected)) return selected;
   return children[0]?.code ?? null;
 }

@@ -16,6 +16,9 @@ import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
+import { ParentHomeScreen } from './parent_home';
+import { ParentMeScreen } from './parent_me';
+import { ParentStudentScreen } from './parent_student';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
@@ -118,9 +121,13 @@ export function ParentShell() {
         bottomGap={index === 3 ? 160 : 16}
       >
         <TabStack index={index}>
-          {parentTabLabels.map((label) => (
-            <TabPlaceholder key={label} title={label} />
-          ))}
+          {[
+            <ParentHomeScreen key="home" onSwitchTab={_select} />,
+            <TabPlaceholder key="messages" title="訊息" />,
+            <ParentStudentScreen key="student" />,
+            <TabPlaceholder key="feed" title="動態" />,
+            <ParentMeScreen key="me" />,
+          ]}
         </TabStack>
       </AiFabHost>
       <NavBar destinations={destinations} selected={index} onSelect={_select} />

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listNotifications } from '../repositories/inbox';
+import { checkAvatar } from '../services/avatar';
 import { testBranch, type TestBranch } from '../testing';
 import { isoWeekday } from '../time';
 import { SEEDED_AVATAR } from './seed_parent';
@@ -93,6 +94,8 @@ describe('the demo parents', () => {
         ['993230', null],
       ]);
       expect(await avatars(CHEN)).toEqual([['993231', SEEDED_AVATAR]]);
+      // The builder could have saved it: every part is in the catalogue.
+      expect(checkAvatar(SEEDED_AVATAR)).toEqual(SEEDED_AVATAR);
     });
   });
 });
