@@ -16,6 +16,7 @@ import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
+import { ParentFeedTab } from './parent_feed_tab';
 import { ParentHomeScreen } from './parent_home';
 import { ParentMeScreen } from './parent_me';
 import { ParentStudentScreen } from './parent_student';
@@ -125,7 +126,7 @@ export function ParentShell() {
             <ParentHomeScreen key="home" onSwitchTab={_select} />,
             <TabPlaceholder key="messages" title="訊息" />,
             <ParentStudentScreen key="student" />,
-            <TabPlaceholder key="feed" title="動態" />,
+            <ParentFeedTab key="feed" />,
             <ParentMeScreen key="me" />,
           ]}
         </TabStack>
