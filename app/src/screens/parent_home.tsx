@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,13 +15,17 @@ import { Api, ApiException, Session, isJsonObject } from '../api/client';
 import { easeOutCubic } from '../platform/curves';
 import { useListenable } from '../platform/listenable';
 import { useMounted } from '../platform/mounted';
+import { rootNavigator } from '../platform/navigator';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { _time } from '../widgets/dates';
 import { NetImage } from '../widgets/net_image';
 import { Panel, PaperGrid, SectionHead, Src } from '../widgets/primitives';
 import { RefreshList } from '../widgets/refresh_list';
-import { asRecord, textOf, type JsonRecord } from './leave_logic';
+import { _kindTag, _stat } from './forum/forum_parts';
+import { readPostList, type PostSummary } from './forum/forum_logic';
+import { PostDetailScreen } from './forum/post_detail';
+import { textOf, type JsonRecord } from './leave_logic';
 import { showNotReady } from './not_ready';
 import {
   CarouselClock,
@@ -32,7 +36,6 @@ import {
   greeting,
   homeChildren,
   keepSelection,
-  kindTag,
   todayLeaveTag,
   todayTitle,
   type HomeChild,
@@ -65,7 +68,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
   const [_banners, setBanners] = useState<JsonRecord[]>([]);
   const [_page, setPage] = useState(0);
   const [_today, setToday] = useState<JsonRecord[]>([]);
-  const [_posts, setPosts] = useState<JsonRecord[]>([]);
+  const [_posts, setPosts] = useState<PostSummary[]>([]);
   const [_loading, setLoading] = useState(true);
   const [_loadingToday, setLoadingToday] = useState(false);
   const [_error, setError] = useState<string | null>(null);
@@ -160,7 +163,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
       setChildren(children);
       setCode(keepSelection(codeRef.current, children));
       const banners = objectList(await Api.i.get('/inbox?limit=5'), 'inbox');
-      const posts = objectList(await Api.i.get('/posts?limit=8'), 'posts');
+      const posts = readPostList(await Api.i.get('/posts?limit=8'));
       if (!mounted()) return;
       setBanners(banners);
       setPosts(posts);
@@ -199,8 +202,9 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
     }
   };
 
-  const openPost = async (_post: JsonRecord) => {
-    showNotReady();
+  const openPost = async (post: PostSummary) => {
+    await rootNavigator.push(<PostDetailScreen postId={post.id} />);
+    if (mounted()) await _boot();
   };
 
   const onCarouselScroll = () => {
@@ -326,7 +330,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
               <p style={{ ...Qiv.lead, margin: 0 }}>還沒有人發文。</p>
             )}
             {_posts.map((p, i) => (
-              <PostCard key={`${String(p['id'])}-${i}`} post={p} onTap={() => void openPost(p)} />
+              <PostCard key={`${p.id}-${i}`} post={p} onTap={() => void openPost(p)} />
             ))}
           </div>
         </div>
@@ -438,35 +442,17 @@ function TodayRow({ session }: { session: JsonRecord }) {
   );
 }
 
-function Stat({ icon, value }: { icon: ReactNode; value: unknown }) {
-  return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, marginRight: 12 }}>
-      <span aria-hidden style={{ display: 'flex', color: Qiv.muted, fontSize: 14 }}>
-        {icon}
-      </span>
-      <span style={Qiv.num(12, { c: Qiv.muted, w: 500 })}>{String(value ?? '')}</span>
-    </span>
-  );
-}
-
-function PostCard({ post, onTap }: { post: JsonRecord; onTap: () => void }) {
-  const pinned = post['pinned'] === true;
-  const tag = kindTag(post['kind']);
-  const images = Array.isArray(post['images'])
-    ? post['images'].map(asRecord).filter((i) => i !== null)
-    : [];
+function PostCard({ post, onTap }: { post: PostSummary; onTap: () => void }) {
   const iconSx = { fontSize: 14 };
   return (
-    <Panel padding={12} accent={pinned ? Qiv.blue : undefined} onTap={onTap}>
+    <Panel padding={12} accent={post.pinned ? Qiv.blue : undefined} onTap={onTap}>
       <div className="qiv-home-post">
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <Src kind={tag.kind} text={tag.text} />
-          {pinned && <Src kind="now" text="置頂" />}
-          <span style={{ ...Qiv.label, marginLeft: 'auto' }}>
-            {text(asRecord(post['author'])?.['name'])}
-          </span>
+          {_kindTag(post.kind)}
+          {post.pinned && <Src kind="now" text="置頂" />}
+          <span style={{ ...Qiv.label, marginLeft: 'auto' }}>{post.authorName}</span>
         </div>
-        <div style={{ ...Qiv.itemTitle, marginTop: 6 }}>{text(post['title'])}</div>
+        <div style={{ ...Qiv.itemTitle, marginTop: 6 }}>{post.title}</div>
         <div
           style={{
             ...Qiv.lead,
@@ -476,14 +462,14 @@ function PostCard({ post, onTap }: { post: JsonRecord; onTap: () => void }) {
             overflow: 'hidden',
           }}
         >
-          {text(post['body'])}
+          {post.body}
         </div>
-        {images.length > 0 && (
+        {post.images.length > 0 && (
           <div style={{ display: 'flex', gap: 6, height: 96, overflowX: 'auto', marginTop: 8 }}>
-            {images.map((img, i) => (
+            {post.images.map((img, i) => (
               <NetImage
                 key={i}
-                url={text(img['url'])}
+                url={img.url}
                 width={96}
                 height={96}
                 fallback={<div style={{ width: 96, height: 96, background: Qiv.paper }} />}
@@ -491,19 +477,15 @@ function PostCard({ post, onTap }: { post: JsonRecord; onTap: () => void }) {
             ))}
           </div>
         )}
-        <div style={{ display: 'flex', alignItems: 'center', marginTop: 8 }}>
-          <Stat icon={<VisibilityOutlinedIcon sx={iconSx} />} value={post['view_count']} />
-          <Stat
-            icon={
-              post['liked_by_me'] === true ? (
-                <FavoriteIcon sx={iconSx} />
-              ) : (
-                <FavoriteBorderIcon sx={iconSx} />
-              )
-            }
-            value={post['like_count']}
-          />
-          <Stat icon={<CommentOutlinedIcon sx={iconSx} />} value={post['comment_count']} />
+        {/* The forum's figures keep their space before them; here the row starts flush left. */}
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 8, marginLeft: -12 }}>
+          {_stat(<VisibilityOutlinedIcon sx={iconSx} />, post.viewCount, '瀏覽')}
+          {_stat(
+            post.likedByMe ? <FavoriteIcon sx={iconSx} /> : <FavoriteBorderIcon sx={iconSx} />,
+            post.likeCount,
+            '讚',
+          )}
+          {_stat(<CommentOutlinedIcon sx={iconSx} />, post.commentCount, '留言')}
         </div>
       </div>
     </Panel>

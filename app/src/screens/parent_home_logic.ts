@@ -85,11 +85,6 @@ export function todayLeaveTag(existingLeave: unknown): Tag | null {
     : { text: '請假審核中', kind: 'ai' };
 }
 
-/** Tag of a post's author: the branch's announcements or a parent. */
-export function kindTag(kind: unknown): Tag {
-  return kind === 'official' ? { text: '本部公告', kind: 'sys' } : { text: '家長', kind: 'pub' };
-}
-
 export const ADVANCE_MS = 4000;
 export const SLIDE_MS = 420;
 
