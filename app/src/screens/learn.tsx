@@ -29,6 +29,7 @@ import { CalendarScreen } from '../widgets/countdown';
 import { SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
 import { diagnosisTitle, learnIdentity, notYetTiles } from './learn_logic';
+import { BranchFeedScreen } from './feed/feed';
 import { DataHomeScreen, TrialScreen } from './more';
 import { showNotReady } from './not_ready';
 import { ParentStudentScreen } from './parent_student';
@@ -116,7 +117,11 @@ export function LearnScreen() {
   ];
   const online: _TileSpec[] = [
     { icon: <PlayCircleIcon />, label: '補課錄影', onTap: () => void launchUrl(config.vodUrl) },
-    { icon: <ForumIcon />, label: '本部動態', onTap: showNotReady },
+    {
+      icon: <ForumIcon />,
+      label: '本部動態',
+      onTap: () => _push(<BranchFeedScreen embedded={false} />),
+    },
     { icon: <WorkspacePremiumIcon />, label: '獎學金', onTap: showNotReady },
     { icon: <ShieldIcon />, label: '資料存在哪', onTap: () => _push(<DataHomeScreen />) },
   ];

@@ -33,6 +33,8 @@ export async function receivePicture(
     const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
     if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_PICTURE);
     bytes = await part.toBuffer();
+    // The size limit cuts the stream; whether toBuffer() saw the cut first is a race.
+    if (part.file.truncated) throw new HttpError(413, PICTURE_TOO_LARGE);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
