@@ -1,0 +1,193 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, signInParent, signInStudent, snap, test } from './fixtures';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+const homeTab = (page: Page) => page.locator('.qiv-tab[data-tab="0"]');
+const studentTab = (page: Page) => page.locator('.qiv-tab[data-tab="2"]');
+const leaveTitle = (page: Page) => page.getByRole('heading', { name: '請假', level: 1 });
+
+/** What the leave page shows: whose classes, each class row, each request card. */
+async function leaveState(page: Page) {
+  await expect(leaveTitle(page)).toBeVisible();
+  const route = page.locator('.qiv-route--page').filter({ has: leaveTitle(page) });
+  const rows = route.locator('.qiv-leave-session');
+  await expect(rows.first()).toBeVisible();
+  await expect(route.getByRole('progressbar')).toHaveCount(0);
+  return {
+    chosen: await route.getByRole('button', { pressed: true }).allInnerTexts(),
+    rows: await rows.allInnerTexts(),
+    ticked: await route.getByRole('checkbox', { checked: true }).count(),
+    cards: await route.locator('.qiv-leave-card').allInnerTexts(),
+  };
+}
+
+const leaveRoute = (page: Page) =>
+  page.locator('.qiv-route--page').filter({ has: leaveTitle(page) });
+
+async function askAssistant(page: Page, text: string) {
+  await page.getByTestId('ai-fab').click();
+  await page.getByRole('textbox', { name: '問本部 AI 助教' }).fill(text);
+  await page.getByRole('button', { name: '送出' }).click();
+}
+
+test('the parent of two switches child on the home page and sees that child’s classes of today', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfTwo);
+  const home = homeTab(page);
+  await expect(home.getByRole('heading', { name: '早安，林柏宇的家長' })).toBeVisible();
+  await expect(home.getByText('9 月 14 日・星期一')).toBeVisible();
+  await expect(home.locator('.qiv-today-row')).toHaveText([/18:30–20:30高二數學A班教室 301/]);
+  await snap(page, 'parent-home-two');
+
+  await home.getByRole('button', { name: /林芷晴/ }).click();
+  await expect(home.getByRole('heading', { name: '早安，林芷晴的家長' })).toBeVisible();
+  await expect(home.getByRole('heading', { name: '林芷晴今天' })).toBeVisible();
+  await expect(home.locator('.qiv-today-row')).toHaveText([/19:00–21:30高三數學總複習.*已請假/]);
+  await snap(page, 'parent-home-two-second-child');
+
+  // "看全部" goes to the feed tab with the forum.
+  await home.getByRole('button', { name: '看全部' }).click();
+  await expect(tab(page, '動態')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the parent of two opens a banner on the home page and sees it read', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfTwo);
+  const home = homeTab(page);
+  const unread = home.locator('.qiv-banner[data-unread]');
+  await expect(unread.first()).toBeVisible();
+  const before = await unread.count();
+  const title = (await unread.first().locator('div > div').first().innerText()).trim();
+  await unread.first().click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText(title)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(unread).toHaveCount(before - 1);
+  await expect(home.locator('.qiv-banner').filter({ hasText: title })).not.toHaveAttribute(
+    'data-unread',
+  );
+});
+
+test('from 學生 the parent requests leave for the chosen child and sees 審核中 on the schedule', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfTwo);
+  await tab(page, '學生').click();
+  const schedule = studentTab(page);
+  await expect(schedule.getByRole('heading', { name: '學生', level: 1 })).toBeVisible();
+  await expect(schedule.locator('.qiv-schedule-row').first()).toBeVisible();
+  await snap(page, 'parent-student-two');
+
+  const girl = schedule.getByRole('button', { name: '林芷晴', exact: true });
+  await girl.click();
+  await expect(girl).toHaveAttribute('aria-pressed', 'true');
+  await expect(schedule.locator('.qiv-schedule-row').first()).toContainText('高三');
+  const pendingBefore = await schedule.getByText('審核中', { exact: true }).count();
+
+  await schedule.getByRole('button', { name: '請假 / 我送過的' }).click();
+  const leave = leaveRoute(page);
+  await expect(leave.getByRole('button', { name: '林芷晴', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await leave.getByRole('checkbox', { disabled: false }).first().check();
+  await leave.getByRole('button', { name: '送出請假（1 堂）' }).click();
+  await expect(page.getByText('已送出，等本部審核')).toBeVisible();
+
+  await leave.getByRole('button', { name: '返回' }).click();
+  await expect(leaveTitle(page)).toHaveCount(0);
+  await expect(schedule.getByText('審核中', { exact: true })).toHaveCount(pendingBefore + 1);
+  await expect(girl).toHaveAttribute('aria-pressed', 'true');
+  await snap(page, 'parent-student-after-leave');
+});
+
+test('the leave page reached by hand and by the assistant’s page and form routes is the same page', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfTwo);
+  await tab(page, '學生').click();
+  await studentTab(page).getByRole('button', { name: '請假 / 我送過的' }).click();
+  const byHand = await leaveState(page);
+  expect(byHand.chosen).toEqual(['林柏宇']);
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await askAssistant(page, '打開請假頁');
+  expect(await leaveState(page)).toEqual(byHand);
+  await leaveRoute(page).getByRole('button', { name: '返回' }).click();
+  // The phone's back action closes the assistant's sheet.
+  await page.goBack();
+  await expect(page.getByTestId('ai-sheet')).toHaveCount(0);
+
+  await askAssistant(page, '怎麼幫孩子請假？');
+  expect(await leaveState(page)).toEqual(byHand);
+});
+
+test('the parent signs out from 我的 and lands on the login screen with the stored keys gone', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfTwo);
+  await tab(page, '我的').click();
+  const me = page.locator('.qiv-tab[data-tab="4"]');
+  await expect(me.getByText('林美玲')).toBeVisible();
+  await expect(me.getByText('0912345678')).toBeVisible();
+  await expect(me.locator('.qiv-parent-child')).toHaveText([
+    /林柏宇993229・建國中學・高二/,
+    /林芷晴/,
+  ]);
+  await snap(page, 'parent-me-two');
+
+  await me.getByRole('button', { name: '登出' }).click();
+  await expect(page.getByRole('button', { name: '傳送驗證碼' })).toBeVisible();
+  const stored = await page.evaluate(() =>
+    ['qiv.access', 'qiv.refresh', 'qiv.account'].map((k) => localStorage.getItem(k)),
+  );
+  expect(stored).toEqual([null, null, null]);
+});
+
+test('the parent of one sees one child without a choice on every tab', async ({ page, server }) => {
+  await signInParent(page, server, demo.parentOfOne);
+  const home = homeTab(page);
+  await expect(home.getByRole('heading', { name: '早安，陳品妤的家長' })).toBeVisible();
+  await expect(home.getByRole('heading', { name: '目前查看' })).toHaveCount(0);
+  await expect(home.locator('.qiv-today-row')).toHaveText([/高二數學A班/]);
+  await expect(home.getByTestId('banner-dots')).toHaveCount(0);
+  await snap(page, 'parent-home-one');
+
+  await tab(page, '學生').click();
+  const schedule = studentTab(page);
+  await expect(schedule.locator('.qiv-schedule-row').first()).toBeVisible();
+  await expect(schedule.getByRole('button', { name: '陳品妤' })).toHaveCount(0);
+  await expect(schedule.getByText('已請假', { exact: true })).toHaveCount(1);
+  await snap(page, 'parent-student-one');
+
+  await tab(page, '我的').click();
+  const me = page.locator('.qiv-tab[data-tab="4"]');
+  await expect(me.locator('.qiv-parent-child')).toHaveText([/陳品妤993231・中山女高・高二/]);
+  await expect(me.getByRole('img', { name: '陳品妤的頭像' })).toBeVisible();
+  await snap(page, 'parent-me-one');
+});
+
+test('a student opens 課表 from the learn menu and sees their own coming classes', async ({
+  page,
+}) => {
+  await signInStudent(page);
+  await page.getByRole('tab', { name: '學習' }).click();
+  await page.getByRole('button', { name: '課表' }).click();
+  const title = page.getByRole('heading', { name: '學生', level: 1 });
+  await expect(title).toBeVisible();
+  const route = page.locator('.qiv-route');
+  await expect(route.locator('.qiv-schedule-row').first()).toContainText('高二數學A班');
+  await expect(route.getByText('這個帳號還沒綁孩子。')).toHaveCount(0);
+  await expect(route.getByRole('button', { name: '林柏宇' })).toHaveCount(0);
+  await snap(page, 'student-schedule');
+  await route.getByRole('button', { name: '返回' }).click();
+  await expect(title).toHaveCount(0);
+});
