@@ -17,11 +17,12 @@ export function TabStack({ index, children }: { index: number; children: readonl
             inert={!active || undefined}
             aria-hidden={!active || undefined}
             // Hidden by visibility, not display, so the browser keeps each tab's scroll position.
+            // The shown one inherits, so a stack inside a hidden tab stays hidden too.
             style={{
               position: 'absolute',
               inset: 0,
               overflowY: 'auto',
-              visibility: active ? 'visible' : 'hidden',
+              visibility: active ? 'inherit' : 'hidden',
             }}
           >
             {child}
