@@ -61,7 +61,7 @@ test('the parent of two opens a banner on the home page and sees it read', async
   const unread = home.locator('.qiv-banner[data-unread]');
   await expect(unread.first()).toBeVisible();
   const before = await unread.count();
-  const title = (await unread.first().locator('div > div').first().innerText()).trim();
+  const title = await unread.first().locator('.qiv-banner__title').innerText();
   await unread.first().click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText(title)).toBeVisible();

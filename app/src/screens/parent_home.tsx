@@ -276,7 +276,6 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
                   <div
                     key={`${String(b['id'])}-${i}`}
                     style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}
-                    aria-hidden={i !== _page || undefined}
                   >
                     <BannerCard item={b} onTap={() => void openBanner(b)} />
                   </div>
@@ -392,7 +391,9 @@ function BannerCard({ item, onTap }: { item: JsonRecord; onTap: () => void }) {
           <NotificationsNoneIcon aria-hidden sx={{ fontSize: 18, color: Qiv.muted }} />
         )}
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...Qiv.itemTitle, ...oneLine }}>{text(item['title'])}</div>
+          <div className="qiv-banner__title" style={{ ...Qiv.itemTitle, ...oneLine }}>
+            {text(item['title'])}
+          </div>
           <div style={{ ...Qiv.lead, ...oneLine }}>{text(item['body'])}</div>
         </div>
         <ChevronRightIcon aria-hidden sx={{ color: Qiv.hint }} />
