@@ -31,6 +31,8 @@ import { TabScaffold } from '../widgets/tab_title';
 import { diagnosisTitle, learnIdentity, notYetTiles } from './learn_logic';
 import { BranchFeedScreen } from './feed/feed';
 import { DataHomeScreen, TrialScreen } from './more';
+import { DiagnosisScreen } from './scholarship/diag_real';
+import { ScholarshipScreen } from './scholarship/scholarship';
 import { showNotReady } from './not_ready';
 import { ParentStudentScreen } from './parent_student';
 
@@ -58,9 +60,8 @@ export function _notYet(title: string, detail: string): Promise<void> {
 }
 
 /** The exam diagnosis of one student, under its title. */
-function _openDiagnosis(_studentCode: string, _title: string): void {
-  // The diagnosis page is not in the app yet.
-  showNotReady();
+function _openDiagnosis(studentCode: string, title: string): void {
+  _push(<DiagnosisScreen studentCode={studentCode} title={title} />);
 }
 
 const notYet = (key: keyof typeof notYetTiles) => () => {
@@ -122,7 +123,11 @@ export function LearnScreen() {
       label: '本部動態',
       onTap: () => _push(<BranchFeedScreen embedded={false} />),
     },
-    { icon: <WorkspacePremiumIcon />, label: '獎學金', onTap: showNotReady },
+    {
+      icon: <WorkspacePremiumIcon />,
+      label: '獎學金',
+      onTap: () => _push(<ScholarshipScreen />),
+    },
     { icon: <ShieldIcon />, label: '資料存在哪', onTap: () => _push(<DataHomeScreen />) },
   ];
 

@@ -20,9 +20,9 @@ import { TabScaffold } from '../widgets/tab_title';
 import { MyAvatarButton } from './avatar_builder';
 import { FeedbackLogScreen } from './feedback_log_screen';
 import { BranchFeedScreen } from './feed/feed';
+import { ScholarshipScreen } from './scholarship/scholarship';
 import { classNames, profileRows, studentOf, textForm } from './me_logic';
 import { DataHomeScreen, TrialScreen } from './more';
-import { showNotReady } from './not_ready';
 
 export const appVersion = '0.1.0';
 
@@ -75,7 +75,7 @@ export function MeScreen() {
       icon: <WorkspacePremiumOutlinedIcon />,
       title: '獎學金',
       subtitle: '上傳成績單申請，主任審核',
-      onTap: showNotReady,
+      onTap: () => _push(<ScholarshipScreen />),
     },
     {
       icon: <PersonAddIcon />,

@@ -10,15 +10,16 @@ import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import { Api, isJsonObject, type Json } from '../api/client';
+import { useApiEvents } from '../api/use_events';
 import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
-import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { ParentFeedTab } from './parent_feed_tab';
 import { ParentHomeScreen } from './parent_home';
 import { ParentMeScreen } from './parent_me';
+import { ParentMessagesScreen } from './parent_messages';
 import { ParentStudentScreen } from './parent_student';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
@@ -73,6 +74,8 @@ export function ParentShell() {
   useEffect(() => {
     void _counts();
   }, [_counts]);
+  // Any live event may have changed a count (a message, a notification, a read elsewhere).
+  useApiEvents(() => void _counts());
 
   const _navigate = useCallback(
     async (route: string) => {
@@ -124,7 +127,12 @@ export function ParentShell() {
         <TabStack index={index}>
           {[
             <ParentHomeScreen key="home" onSwitchTab={_select} />,
-            <TabPlaceholder key="messages" title="訊息" />,
+            <ParentMessagesScreen
+              key="messages"
+              active={index === 1}
+              inboxUnread={inboxUnread}
+              chatUnread={chatUnread}
+            />,
             <ParentStudentScreen key="student" />,
             <ParentFeedTab key="feed" />,
             <ParentMeScreen key="me" />,

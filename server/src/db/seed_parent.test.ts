@@ -75,11 +75,16 @@ describe('the demo parents', () => {
       ]);
     });
 
-    it('gives the parent of two a notification of every kind and the parent of one a single one', () => {
-      const kinds = listNotifications(b.app.db, 'acc_p_lin', 5).map((n) => n.kind);
-      expect(new Set(kinds)).toEqual(new Set(['arrive', 'exam', 'system', 'other']));
-      expect(listNotifications(b.app.db, 'acc_p_chen', 5)).toHaveLength(1);
-    });
+    it.each(['acc_p_lin', 'acc_p_chen'])(
+      'gives %s banners of every kind, read and unread',
+      (id) => {
+        const banners = listNotifications(b.app.db, id, 5);
+        expect(new Set(banners.map((n) => n.kind))).toEqual(
+          new Set(['arrive', 'exam', 'system', 'other']),
+        );
+        expect(new Set(banners.map((n) => n.read_at === null))).toEqual(new Set([true, false]));
+      },
+    );
 
     it('saves an avatar for one child and none for the others', async () => {
       const avatars = async (phone: string) => {

@@ -1,9 +1,8 @@
 // What the parents' home, schedule and profile tabs need from the demo branch: each seeded child
 // has classes on every school day (so "today" is only empty on a real day off), both seeded parents
-// have coming leave that is pending and approved, the parent of two has a notification of every
-// kind, and one child has a saved avatar while the others do not.
+// have coming leave that is pending and approved, and one child has a saved avatar while the
+// others do not. (The notifications of every kind come with the inbox's own seed.)
 import type { Database } from 'better-sqlite3';
-import { insertNotification } from '../repositories/inbox';
 import { insertLeave, reviewLeave } from '../repositories/leave';
 import { fillSessionsFromSlots } from '../repositories/sessions';
 import { addDays } from '../time';
@@ -43,7 +42,6 @@ export function seedParentViews(
   db: Database,
   today: string,
   timetable: { from: string; to: string },
-  iso: (msAgo: number) => string,
 ): void {
   const klass = sql(db, 'INSERT INTO classes (id, name, teacher) VALUES (?, ?, ?)');
   for (const c of CLASSES) klass.run(...c);
@@ -93,18 +91,6 @@ export function seedParentViews(
     });
     reviewLeave(db, id, 'approved', '陳主任', null, at(-2, 9));
   }
-
-  // The parent of two already has an arrival, a review and an exam notice; add the other kind,
-  // read, so the unread counts stay as they were.
-  const HOUR = 3_600_000;
-  insertNotification(db, {
-    accountId: 'acc_p_lin',
-    kind: 'other',
-    title: '本週六家長說明會',
-    body: '週六上午 10:00 在 501 大教室，主任說明高三學測最後衝刺的安排。',
-    sentAt: iso(26 * HOUR),
-    readAt: iso(20 * HOUR),
-  });
 
   sql(db, "UPDATE accounts SET avatar = ? WHERE id = 'acc_s_993231' AND avatar IS NULL").run(
     JSON.stringify(SEEDED_AVATAR),
