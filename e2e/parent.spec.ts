@@ -62,12 +62,25 @@ test('the parent of two opens a banner on the home page and sees it read', async
   await expect(unread.first()).toBeVisible();
   const before = await unread.count();
   const title = await unread.first().locator('.qiv-banner__title').innerText();
+  const current = home.getByTestId('banner-dots').locator('[data-current]');
+  const dots = home.getByTestId('banner-dots').locator('span');
+  const at = async () =>
+    await dots.evaluateAll((all) => all.findIndex((d) => d.hasAttribute('data-current')));
+  await expect(current).toHaveCount(1);
+  expect(await at()).toBe(0);
   await unread.first().click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText(title)).toBeVisible();
+  await snap(page, 'parent-home-banner-sheet');
+  // The carousel stands still behind the sheet.
+  await page.clock.runFor(9000);
+  expect(await at()).toBe(0);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(unread).toHaveCount(before - 1);
+  // Closed, it moves on after a full interval.
+  await page.clock.runFor(4500);
+  await expect.poll(at).toBe(1);
   await expect(home.locator('.qiv-banner').filter({ hasText: title })).not.toHaveAttribute(
     'data-unread',
   );

@@ -33,7 +33,6 @@ import { BranchFeedScreen } from './feed/feed';
 import { DataHomeScreen, TrialScreen } from './more';
 import { DiagnosisScreen } from './scholarship/diag_real';
 import { ScholarshipScreen } from './scholarship/scholarship';
-import { showNotReady } from './not_ready';
 import { ParentStudentScreen } from './parent_student';
 
 interface _TileSpec {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Account, Api, ApiException, Session, type Json, type JsonObject } from '../api/client';
+import { OverlayHost } from '../platform/dialogs';
 import { NavigatorHost, rootNavigator } from '../platform/navigator';
 import { ParentHomeScreen } from './parent_home';
 
@@ -190,6 +191,32 @@ describe('the main load', () => {
     await refresh();
     await screen.findByText('通知 3');
     expect(screen.queryByTestId('banner-dots')).not.toBeInTheDocument();
+  });
+});
+
+describe('banners', () => {
+  it('marks an unread banner read once and shows it unaccented when its sheet closes', async () => {
+    backend(family([boy]));
+    const post = vi.spyOn(Api.i, 'post').mockResolvedValue({});
+    render(
+      <>
+        <ParentHomeScreen onSwitchTab={() => {}} />
+        <OverlayHost />
+      </>,
+    );
+    const card = () => screen.getByText('通知 1').closest('.qiv-banner');
+    await screen.findByText('通知 1');
+    await userEvent.click(card()!);
+    const sheet = await screen.findByRole('heading', { name: '通知 1', level: 2 });
+    expect(post.mock.calls).toEqual([['/inbox/1/read']]);
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(sheet).not.toBeInTheDocument());
+    expect(card()).not.toHaveAttribute('data-unread');
+
+    // A read banner sends nothing.
+    await userEvent.click(screen.getByText('通知 2'));
+    await screen.findByRole('heading', { name: '通知 2', level: 2 });
+    expect(post).toHaveBeenCalledTimes(1);
   });
 });
 

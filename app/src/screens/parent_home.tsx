@@ -20,13 +20,13 @@ import { useReducedMotion } from '../platform/reduced_motion';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { _time } from '../widgets/dates';
 import { NetImage } from '../widgets/net_image';
+import { showPushDetail } from '../widgets/push_sheet';
 import { Panel, PaperGrid, SectionHead, Src } from '../widgets/primitives';
 import { RefreshList } from '../widgets/refresh_list';
 import { _kindTag, _stat } from './forum/forum_parts';
 import { readPostList, type PostSummary } from './forum/forum_logic';
 import { PostDetailScreen } from './forum/post_detail';
 import { textOf, type JsonRecord } from './leave_logic';
-import { showNotReady } from './not_ready';
 import {
   CarouselClock,
   SLIDE_MS,
@@ -190,10 +190,11 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
     void _loadToday();
   };
 
-  const openBanner = async (_item: JsonRecord) => {
+  const openBanner = async (item: JsonRecord) => {
+    // The carousel must not move behind the sheet.
     clock.hold();
     try {
-      showNotReady();
+      await showPushDetail(item, mounted);
     } finally {
       if (mounted()) {
         redraw();

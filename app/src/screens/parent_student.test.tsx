@@ -162,3 +162,24 @@ describe('the leave row', () => {
     expect(within(card('班 9')).getByText('審核中')).toBeInTheDocument();
   });
 });
+
+describe('the scholarship and diagnosis rows', () => {
+  it.each([
+    ['申請獎學金 / 我送過的', '獎學金', '/scholarship/applications?student_code=C-7'],
+    ['看成績診斷', '成績診斷', '/diagnosis?student_code=C-7'],
+  ])('%s opens its page for the chosen child', async (label, title, path) => {
+    const get = vi.spyOn(Api.i, 'get');
+    const answers = parentOfTwo();
+    get.mockImplementation(async (p) => {
+      if (p in answers) return answers[p] as Json;
+      // The opened page's own loads: answered empty, only the path matters here.
+      return p.startsWith('/scholarship') ? [] : { exams: [], matched: null, reason: null };
+    });
+    open();
+    await screen.findByText('班 1');
+    await userEvent.click(row('C-7'));
+    await userEvent.click(row(label));
+    expect(await screen.findByRole('heading', { name: title, level: 1 })).toBeInTheDocument();
+    await waitFor(() => expect(get.mock.calls.map((c) => c[0])).toContain(path));
+  });
+});

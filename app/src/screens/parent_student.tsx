@@ -14,8 +14,9 @@ import { Panel, PaperGrid, SecButton, SectionHead, Src } from '../widgets/primit
 import { RefreshList } from '../widgets/refresh_list';
 import { LeaveScreen } from './leave';
 import { textOf, type Child, type JsonRecord } from './leave_logic';
-import { showNotReady } from './not_ready';
 import { pickSchedule, scheduleLeaveTag } from './parent_student_logic';
+import { DiagnosisScreen } from './scholarship/diag_real';
+import { ScholarshipScreen } from './scholarship/scholarship';
 
 const NO_CHILD = '這個帳號還沒綁孩子。';
 
@@ -160,13 +161,22 @@ export function ParentStudentScreen() {
             <_Row
               icon={<WorkspacePremiumOutlinedIcon />}
               label="申請獎學金 / 我送過的"
-              onTap={showNotReady}
+              onTap={() =>
+                void rootNavigator.push(<ScholarshipScreen studentCode={_code ?? undefined} />)
+              }
             />
             <SectionHead title="成績診斷" subtitle="考試成績與老師註記。不排名。" />
             <_Row
               icon={<MonitorHeartOutlinedIcon />}
               label="看成績診斷"
-              onTap={_code === null ? undefined : showNotReady}
+              onTap={
+                _code === null
+                  ? undefined
+                  : () =>
+                      void rootNavigator.push(
+                        <DiagnosisScreen studentCode={_code} title="成績診斷" />,
+                      )
+              }
             />
 
             {_note !== null && (
