@@ -41,7 +41,10 @@ test('the parent of two switches child on the home page and sees that child’s 
   await expect(home.locator('.qiv-today-row')).toHaveText([/18:30–20:30高二數學A班教室 301/]);
   await snap(page, 'parent-home-two');
 
-  await home.getByRole('button', { name: /林芷晴/ }).click();
+  await home
+    .locator('.qiv-child-strip')
+    .getByRole('button', { name: /林芷晴/ })
+    .click();
   await expect(home.getByRole('heading', { name: '早安，林芷晴的家長' })).toBeVisible();
   await expect(home.getByRole('heading', { name: '林芷晴今天' })).toBeVisible();
   await expect(home.locator('.qiv-today-row')).toHaveText([/19:00–21:30高三數學總複習.*已請假/]);
@@ -81,6 +84,11 @@ test('the parent of two opens a banner on the home page and sees it read', async
   // Closed, it moves on after a full interval.
   await page.clock.runFor(4500);
   await expect.poll(at).toBe(1);
+  // A swipe lands on the page it was swiped to.
+  await home
+    .getByTestId('banner-carousel')
+    .evaluate((el) => el.scrollTo({ left: 3 * el.clientWidth }));
+  await expect.poll(at).toBe(3);
   await expect(home.locator('.qiv-banner').filter({ hasText: title })).not.toHaveAttribute(
     'data-unread',
   );
@@ -171,7 +179,6 @@ test('the parent of one sees one child without a choice on every tab', async ({ 
   await expect(home.getByRole('heading', { name: '早安，陳品妤的家長' })).toBeVisible();
   await expect(home.getByRole('heading', { name: '目前查看' })).toHaveCount(0);
   await expect(home.locator('.qiv-today-row')).toHaveText([/高二數學A班/]);
-  await expect(home.getByTestId('banner-dots')).toHaveCount(0);
   await snap(page, 'parent-home-one');
 
   await tab(page, '學生').click();

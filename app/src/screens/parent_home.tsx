@@ -276,7 +276,13 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
                 {_banners.map((b, i) => (
                   <div
                     key={`${String(b['id'])}-${i}`}
-                    style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}
+                    // Exactly one carousel wide: a long title must not widen its page.
+                    style={{
+                      flex: '0 0 100%',
+                      minWidth: 0,
+                      height: '100%',
+                      scrollSnapAlign: 'start',
+                    }}
                   >
                     <BannerCard item={b} onTap={() => void openBanner(b)} />
                   </div>
