@@ -176,6 +176,21 @@ describe('notifications', () => {
     open.ws.close();
   });
 
+  it("tells a guardian's open app at once when the child's account is registered", async () => {
+    const live = await socket(lin);
+    const res = await b.call('POST', '/auth/student/register', {
+      body: { student_code: '993230', birthday: '2009-05-01', password: 'quiet-river-72' },
+    });
+    expect(res.statusCode).toBe(200);
+    await until(() => live.events.some((e) => e.type === 'push'));
+    const push = live.events.find((e) => e.type === 'push') as {
+      notification: { kind: string; title: string; body: string };
+    };
+    expect(push.notification).toMatchObject({ kind: 'system', title: '林芷晴建立了學生帳號' });
+    expect(push.notification.body).toContain('如果不是孩子本人，請聯絡櫃台');
+    live.ws.close();
+  });
+
   it('answers another account’s notification exactly as one that does not exist', async () => {
     const theirs = (await b.call('GET', '/inbox?limit=100', { token: chen })).json();
     const unread = theirs.find((n: { read_at: string | null }) => n.read_at === null);

@@ -34,6 +34,15 @@ export function createNotification(
     body: n.body,
     sentAt: app.clock().toISOString(),
   });
+  return pushNotification(app, accountId, id);
+}
+
+/** Sends a stored notification to the account's open sockets; answers its record. */
+export function pushNotification(
+  app: Pick<FastifyInstance, 'db' | 'events'>,
+  accountId: string,
+  id: number,
+): NotificationRecord {
   const record = findNotification(app.db, accountId, id)!;
   app.events.send(accountId, { type: 'push', notification: record });
   return record;
