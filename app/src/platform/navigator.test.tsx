@@ -51,8 +51,13 @@ describe('root navigator', () => {
     act(() => {
       closed = rootNavigator.push(<PageScaffold title="學生">page</PageScaffold>);
     });
+    // The tab under the page is out of reach, for taps and for assistive technology alike.
+    const home = document.querySelector('.qiv-home')!;
+    expect(home).toHaveAttribute('aria-hidden', 'true');
+    expect(home).toHaveAttribute('inert');
     act(() => screen.getByRole('button', { name: '返回' }).click());
     await expect(closed).resolves.toBeUndefined();
+    expect(home).not.toHaveAttribute('aria-hidden');
     expect(rootNavigator.depth).toBe(0);
   });
 });

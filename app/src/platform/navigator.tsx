@@ -130,7 +130,11 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   const coveredBelow = (i: number) => routes.slice(i + 1).some((r) => !r.popup);
   return (
     <>
-      <div className="qiv-home" inert={lastPage >= 0 || undefined}>
+      <div
+        className="qiv-home"
+        inert={lastPage >= 0 || undefined}
+        aria-hidden={lastPage >= 0 || undefined}
+      >
         {home}
       </div>
       {routes.map((route, i) => (
