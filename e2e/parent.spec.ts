@@ -1,9 +1,26 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signInParent, signInStudent, snap, test } from './fixtures';
+import {
+  TAIPEI,
+  comingMonday,
+  demo,
+  expect,
+  signInParent,
+  signInStudent,
+  snap,
+  test,
+  travel,
+} from './fixtures';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
 const homeTab = (page: Page) => page.locator('.qiv-tab[data-tab="0"]');
 const studentTab = (page: Page) => page.locator('.qiv-tab[data-tab="2"]');
+/** The home page's date line for a moment, on the Taipei calendar: "9 月 21 日・星期一". */
+function dateLine(ms: number): string {
+  const d = new Date(ms + TAIPEI);
+  const weekday = '日一二三四五六'[d.getUTCDay()];
+  return `${d.getUTCMonth() + 1} 月 ${d.getUTCDate()} 日・星期${weekday}`;
+}
+
 const leaveTitle = (page: Page) => page.getByRole('heading', { name: '請假', level: 1 });
 
 /** What the leave page shows: whose classes, each class row, each request card. */
@@ -27,18 +44,21 @@ const leaveRoute = (page: Page) =>
 async function askAssistant(page: Page, text: string) {
   await page.getByTestId('ai-fab').click();
   await page.getByRole('textbox', { name: '問本部 AI 助教' }).fill(text);
-  await page.getByRole('button', { name: '送出' }).click();
+  await page.getByRole('button', { name: '送出', exact: true }).click();
 }
 
 test('the parent of two switches child on the home page and sees that child’s classes of today', async ({
   page,
   server,
 }) => {
+  // A Monday morning beyond the seeded week.
+  const monday = comingMonday(server.now(), 10);
+  await travel(page, server, monday);
   await signInParent(page, server, demo.parentOfTwo);
   const home = homeTab(page);
   await expect(home.getByRole('heading', { name: '早安，林柏宇的家長' })).toBeVisible();
-  await expect(home.getByText('9 月 14 日・星期一')).toBeVisible();
-  await expect(home.locator('.qiv-today-row')).toHaveText([/18:30–20:30高二數學A班教室 301/]);
+  await expect(home.getByText(dateLine(monday))).toBeVisible();
+  await expect(home.locator('.qiv-today-row')).toHaveText([/^18:30–20:30高二數學A班教室 301$/]);
   await snap(page, 'parent-home-two');
 
   await home
@@ -47,7 +67,7 @@ test('the parent of two switches child on the home page and sees that child’s 
     .click();
   await expect(home.getByRole('heading', { name: '早安，林芷晴的家長' })).toBeVisible();
   await expect(home.getByRole('heading', { name: '林芷晴今天' })).toBeVisible();
-  await expect(home.locator('.qiv-today-row')).toHaveText([/19:00–21:30高三數學總複習.*已請假/]);
+  await expect(home.locator('.qiv-today-row')).toHaveText([/^19:00–21:30高三數學總複習教室 401$/]);
   await snap(page, 'parent-home-two-second-child');
 
   // "看全部" goes to the feed tab with the forum.
@@ -108,7 +128,9 @@ test('from 學生 the parent requests leave for the chosen child and sees 審核
   const girl = schedule.getByRole('button', { name: '林芷晴', exact: true });
   await girl.click();
   await expect(girl).toHaveAttribute('aria-pressed', 'true');
-  await expect(schedule.locator('.qiv-schedule-row').first()).toContainText('高三');
+  await expect(
+    schedule.locator('.qiv-schedule-row').filter({ hasText: '高三' }).first(),
+  ).toBeVisible();
   const pendingBefore = await schedule.getByText('審核中', { exact: true }).count();
 
   await schedule.getByRole('button', { name: '請假 / 我送過的' }).click();
@@ -173,19 +195,31 @@ test('the parent signs out from 我的 and lands on the login screen with the st
   expect(stored).toEqual([null, null, null]);
 });
 
-test('the parent of one sees one child without a choice on every tab', async ({ page, server }) => {
+test('the parent of one sees one child without a choice on the home page', async ({
+  page,
+  server,
+}) => {
+  await travel(page, server, comingMonday(server.now(), 15));
   await signInParent(page, server, demo.parentOfOne);
   const home = homeTab(page);
-  await expect(home.getByRole('heading', { name: '早安，陳品妤的家長' })).toBeVisible();
+  await expect(home.getByRole('heading', { name: '午安，陳品妤的家長' })).toBeVisible();
   await expect(home.getByRole('heading', { name: '目前查看' })).toHaveCount(0);
-  await expect(home.locator('.qiv-today-row')).toHaveText([/高二數學A班/]);
+  await expect(home.locator('.qiv-today-row')).toHaveText([/^18:30–20:30高二數學A班教室 301$/]);
   await snap(page, 'parent-home-one');
+});
 
+test('the parent of one sees the schedule and the profile of the one child', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfOne);
   await tab(page, '學生').click();
   const schedule = studentTab(page);
   await expect(schedule.locator('.qiv-schedule-row').first()).toBeVisible();
   await expect(schedule.getByRole('button', { name: '陳品妤' })).toHaveCount(0);
+  // The seeded requests ahead: one approved, one pending.
   await expect(schedule.getByText('已請假', { exact: true })).toHaveCount(1);
+  await expect(schedule.getByText('審核中', { exact: true })).toHaveCount(1);
   await snap(page, 'parent-student-one');
 
   await tab(page, '我的').click();
@@ -204,10 +238,29 @@ test('a student opens 課表 from the learn menu and sees their own coming class
   const title = page.getByRole('heading', { name: '學生', level: 1 });
   await expect(title).toBeVisible();
   const route = page.locator('.qiv-route');
-  await expect(route.locator('.qiv-schedule-row').first()).toContainText('高二數學A班');
+  const rows = route.locator('.qiv-schedule-row');
+  await expect(rows.first()).toBeVisible();
+  // 柏宇's own classes, all of the second year.
+  for (const text of await rows.allInnerTexts()) expect(text).toMatch(/高二|週六自習輔導/);
   await expect(route.getByText('這個帳號還沒綁孩子。')).toHaveCount(0);
   await expect(route.getByRole('button', { name: '林柏宇' })).toHaveCount(0);
   await snap(page, 'student-schedule');
   await route.getByRole('button', { name: '返回' }).click();
   await expect(title).toHaveCount(0);
+});
+
+test('on a day off the home page says there are no classes today, and greets in the evening', async ({
+  page,
+  server,
+}) => {
+  // 19:00 on the Sunday before a coming Monday: 品妤 has no class on Sundays.
+  const sunday = comingMonday(server.now(), 19, -1);
+  await travel(page, server, sunday);
+  await signInParent(page, server, demo.parentOfOne);
+  const home = homeTab(page);
+  await expect(home.getByRole('heading', { name: '晚安，陳品妤的家長' })).toBeVisible();
+  await expect(home.getByText(dateLine(sunday))).toBeVisible();
+  await expect(home.getByText('今天沒有排課。')).toBeVisible();
+  await expect(home.locator('.qiv-today-row')).toHaveCount(0);
+  await snap(page, 'parent-home-day-off');
 });
