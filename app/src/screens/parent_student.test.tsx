@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException, type Json, type JsonObject } from '../api/client';
+import { Account, Api, ApiException, Session, type Json, type JsonObject } from '../api/client';
+import { OverlayHost } from '../platform/dialogs';
 import { NavigatorHost, rootNavigator } from '../platform/navigator';
 import { ParentStudentScreen } from './parent_student';
 
@@ -103,15 +104,36 @@ describe('the schedule', () => {
     expect(screen.queryByRole('button', { name: '林柏宇' })).not.toBeInTheDocument();
   });
 
-  it('shows a student account its own classes, without child buttons', async () => {
+  it('shows a student account its own classes, without child buttons, and no leave form', async () => {
+    Session.instance.account = new Account(
+      '1',
+      'student',
+      '林柏宇',
+      '993229',
+      'ruvido',
+      null,
+      '993229',
+    );
     const answers = parentOfTwo();
     answers['/auth/me'] = { kind: 'student', student_code: '993229', children: null };
     backend(answers);
-    open();
+    render(
+      <>
+        <NavigatorHost home={<ParentStudentScreen />} />
+        <OverlayHost />
+      </>,
+    );
     await screen.findByText('班 1');
+    expect(screen.getByRole('heading', { name: '課表', level: 1 })).toBeInTheDocument();
     expect(screen.queryByText('這個帳號還沒綁孩子。')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '林柏宇' })).not.toBeInTheDocument();
     expect(row('看成績診斷')).toBeEnabled();
+    // Students cannot request leave themselves: the same answer as the learn menu's.
+    await userEvent.setup().click(row('請假 / 我送過的'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('請假由家長在家長版 App 送出，學生不能自己請假。');
+    expect(rootNavigator.depth).toBe(0);
+    Session.instance.account = null;
   });
 
   it('says so without children and disables only the diagnosis row', async () => {

@@ -5,7 +5,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EventBusyOutlinedIcon from '@mui/icons-material/EventBusyOutlined';
 import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
 import WorkspacePremiumOutlinedIcon from '@mui/icons-material/WorkspacePremiumOutlined';
-import { Api, ApiException, isJsonObject } from '../api/client';
+import { Api, ApiException, Session, isJsonObject } from '../api/client';
 import { useMounted } from '../platform/mounted';
 import { PageScaffold, rootNavigator } from '../platform/navigator';
 import { Qiv } from '../theme/tokens';
@@ -13,6 +13,8 @@ import { _time, dayText } from '../widgets/dates';
 import { Panel, PaperGrid, SecButton, SectionHead, Src } from '../widgets/primitives';
 import { RefreshList } from '../widgets/refresh_list';
 import { LeaveScreen } from './leave';
+import { notYetTiles } from './learn_logic';
+import { _notYet } from './not_in_app';
 import { textOf, type Child, type JsonRecord } from './leave_logic';
 import { pickSchedule, scheduleLeaveTag } from './parent_student_logic';
 import { DiagnosisScreen } from './scholarship/diag_real';
@@ -36,6 +38,7 @@ function sessionList(answer: unknown): { sessions: JsonRecord[]; note: string | 
  */
 export function ParentStudentScreen() {
   const mounted = useMounted();
+  const _parent = Session.instance.account?.isParent ?? true;
   const [_children, setChildren] = useState<Child[]>([]);
   const [_code, setCodeState] = useState<string | null>(null);
   const [_sessions, setSessions] = useState<JsonRecord[]>([]);
@@ -107,6 +110,11 @@ export function ParentStudentScreen() {
   };
 
   const openLeave = async () => {
+    // Students cannot request leave themselves: the learn menu's own answer.
+    if (!_parent) {
+      const [title, detail] = notYetTiles.leave;
+      return _notYet(title, detail);
+    }
     const code = codeRef.current;
     await rootNavigator.push(
       <LeaveScreen prefill={code === null ? undefined : { student_code: code }} />,
@@ -115,7 +123,7 @@ export function ParentStudentScreen() {
   };
 
   return (
-    <PageScaffold title="學生">
+    <PageScaffold title={_parent ? '學生' : '課表'}>
       <RefreshList onRefresh={_boot}>
         <PaperGrid>
           <div style={{ paddingBottom: 32 }}>
