@@ -11,7 +11,8 @@ export default defineConfig({
     proxy: {
       '/api': 'http://localhost:8080',
       '/ws': { target: 'ws://localhost:8080', ws: true },
-      '/dev': 'http://localhost:8080',
+      // Marked as forwarded, so the dev routes can tell a phone on the LAN from this machine.
+      '/dev': { target: 'http://localhost:8080', xfwd: true },
     },
   },
   test: {

@@ -8,6 +8,7 @@ import { OverlayHost } from './platform/dialogs';
 import { useListenable } from './platform/listenable';
 import { buildQivTheme } from './theme/theme';
 import { LoginScreen } from './screens/login';
+import { openAppLink, takeAppLink } from './screens/app_links';
 
 // The shells load on demand so that the login screen ships only what it needs.
 const Shell = lazy(() => import('./screens/shell').then((m) => ({ default: m.Shell })));
@@ -24,6 +25,10 @@ export function RootGate() {
   const signedIn = accessToken !== null && account !== null;
   useEffect(() => {
     if (!signedIn) AvatarStore.instance.clear();
+  }, [signedIn]);
+  useEffect(() => {
+    const link = signedIn ? takeAppLink() : null;
+    if (link) void openAppLink(link);
   }, [signedIn]);
   if (signedIn) {
     return <Suspense fallback={null}>{account.isParent ? <ParentShell /> : <Shell />}</Suspense>;

@@ -25,6 +25,8 @@ describe('settings', () => {
     ['BRANCH_API_KEY', 'qv_ruvido_short'],
     ['CHECKIN_MULTIPLIER', '4294967296'],
     ['CHECKIN_MULTIPLIER', '-1'],
+    ['PUBLIC_ORIGIN', 'https://app.example.tw/forum'],
+    ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
   ])('stops on a bad %s (%s)', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -7,16 +7,20 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULT_BRANCH_API_KEY } from './config';
 import { authPlugin } from './plugins/auth';
 import { databasePlugin } from './plugins/database';
-import { errorsPlugin } from './plugins/errors';
-import { API_BASE, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/security';
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
+import { API_BASE, apiKeyGuard, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/security';
+import { schemaController } from './plugins/validation';
 import { staticPlugin } from './plugins/static';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
+import { feedMediaRoutes, feedRoutes } from './routes/feed';
 import { leaveRoutes } from './routes/leave';
+import { postRoutes } from './routes/posts';
 import { uploadRoutes } from './routes/uploads';
+import type { FeedSource } from './feed/source';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -29,7 +33,10 @@ export interface BuildAppOptions {
   database: string;
   /** The branch API key every call must send as "X-Api-Key". */
   apiKey?: string;
-  /** 'production' turns the dev routes off and refuses to fake text messages. */
+  /**
+   * Unset or 'development' is development (dev routes for this machine, the dev outbox); any
+   * other value, a typo too, runs as production.
+   */
   nodeEnv?: string;
   /** Folder of the built app; null serves no pages. Default: app/dist when it exists. */
   staticRoot?: string | null;
@@ -41,13 +48,37 @@ export interface BuildAppOptions {
   outbox?: SmsSender;
   /** Seed a fresh database with the demo branch (default true). */
   seed?: boolean;
-  /** Rate limits of the sign-in calls; false turns them off. */
+  /** Limits of the sign-in calls and the assistant; false turns them all off. */
   rateLimits?: Partial<RateLimits> | false;
+  /** Connection limits (tests shorten them). */
+  timeouts?: Partial<ServerTimeouts>;
   /** Check-in signature settings shared with the app, for the dev verifier route. */
   checkin?: CheckinSettings;
   /** The assistant behind "/ai/turn" and its time limits (tests shorten them). */
   ai?: AiRouteOptions;
+  /** Origin of the app that forum share links open; default: the origin a request came to. */
+  publicOrigin?: string;
+  /** Where the branch's social feed comes from; default: the posts stored in the database. */
+  feedSource?: FeedSource;
 }
+
+export interface ServerTimeouts {
+  /** The whole request, headers and body, must arrive within this (the app's upload limit). */
+  requestMs: number;
+  /** A connection with nothing moving either way is closed after this. */
+  idleMs: number;
+  /** How often request time limits are checked. */
+  checkEveryMs: number;
+  /** Connections open at once; more are refused at the door. */
+  maxConnections: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  requestMs: 60_000,
+  idleMs: 30_000,
+  checkEveryMs: 5_000,
+  maxConnections: 1000,
+};
 
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -71,7 +102,8 @@ function loggerOptions(on: BuildAppOptions['logger']): FastifyServerOptions['log
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const nodeEnv = options.nodeEnv ?? 'development';
-  const production = nodeEnv === 'production';
+  const development = nodeEnv === 'development';
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const clock = options.clock ?? (() => new Date());
   const staticRoot =
     options.staticRoot === undefined
@@ -83,20 +115,31 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: schemaController({ customOptions: { allowUnionTypes: true } }),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    // Node reads the request limits only when the server is created: Fastify's own
+    // requestTimeout, set afterwards, would not be enforced.
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: Math.min(timeouts.requestMs, 30_000),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    frameworkErrors,
+    clientErrorHandler,
   });
+  app.server.maxConnections = timeouts.maxConnections;
   app.decorate('clock', clock);
   app.decorate('nodeEnv', nodeEnv);
   app.decorate('checkin', options.checkin ?? defaultCheckinSettings);
   app.decorate(
     'sms',
-    options.outbox ?? (production ? new UnconfiguredSender() : new DevOutboxSender(clock)),
+    options.outbox ?? (development ? new DevOutboxSender(clock) : new UnconfiguredSender()),
   );
 
   await app.register(errorsPlugin, { spaFallback: staticRoot !== null });
   await app.register(databasePlugin, { location: options.database, seed: options.seed ?? true });
   await app.register(securityPlugin, {
-    apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY,
     rateLimits:
       options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   });
@@ -106,6 +149,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // The branch API. Each feature's route plugin is registered here, under the base path.
   await app.register(
     async (api) => {
+      await api.register(apiKeyGuard, { apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY });
       // Pictures are the only multipart bodies; each route reads its one part and its own limits.
       await api.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
       await api.register(authRoutes);
@@ -114,10 +158,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(countRoutes);
       await api.register(uploadRoutes);
       await api.register(aiRoutes, options.ai ?? {});
+      await api.register(postRoutes, { publicOrigin: options.publicOrigin });
+      await api.register(feedRoutes, { source: options.feedSource });
     },
     { prefix: API_BASE },
   );
 
-  if (!production) await app.register(devRoutes);
+  await app.register(feedMediaRoutes);
+  if (development) await app.register(devRoutes);
   return app;
 }

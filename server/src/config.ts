@@ -10,6 +10,8 @@ export interface Settings {
   checkinHashSalt: string;
   nodeEnv: string;
   assistant: AssistantSettings;
+  /** Origin of the app that share links point at; unset: the origin each request came to. */
+  publicOrigin: string | undefined;
 }
 
 /** What answers "/ai/turn": the built-in rules, or a model behind an OpenAI-compatible server. */
@@ -34,6 +36,7 @@ export const DEFAULT_CHECKIN_HASH_SALT = 'ruvido';
 export const DEFAULT_DATABASE = fileURLToPath(new URL('../../data/qiv.sqlite', import.meta.url));
 
 const API_KEY_FORM = /^[a-z]{2}_ruvido_[0-9a-f]{32}$/;
+const ORIGIN_FORM = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -101,5 +104,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const checkinHashSalt = env.CHECKIN_HASH_SALT ?? DEFAULT_CHECKIN_HASH_SALT;
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const assistant = assistantSettings(env);
-  return { port, database, branchApiKey, checkinMultiplier, checkinHashSalt, nodeEnv, assistant };
+  const publicOrigin = text(env, 'PUBLIC_ORIGIN');
+  if (publicOrigin !== undefined && !ORIGIN_FORM.test(publicOrigin)) {
+    throw new SettingsError('PUBLIC_ORIGIN must be an http(s) origin without a path');
+  }
+  return {
+    port,
+    database,
+    branchApiKey,
+    checkinMultiplier,
+    checkinHashSalt,
+    nodeEnv,
+    publicOrigin,
+    assistant,
+  };
 }

@@ -19,6 +19,7 @@ const app = await buildApp({
   logger: true,
   checkin: { multiplier: settings.checkinMultiplier, salt: settings.checkinHashSalt },
   ai: { assistant: assistantFrom(settings.assistant) },
+  publicOrigin: settings.publicOrigin,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

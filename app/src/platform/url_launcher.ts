@@ -1,12 +1,17 @@
-/** Opens a web address outside the app; anything but http(s) is refused and opens nothing. */
-export function launchUrl(url: string): boolean {
-  let parsed: URL;
+/** True for the addresses the app hands to the browser: http and https only. */
+export function isWebAddress(url: string | null | undefined): url is string {
+  if (!url) return false;
   try {
-    parsed = new URL(url);
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
   } catch {
     return false;
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  window.open(parsed.href, '_blank', 'noopener,noreferrer');
+}
+
+/** Opens a web address outside the app; anything but http(s) is refused and answers false. */
+export function launchUrl(url: string | null | undefined): boolean {
+  if (!isWebAddress(url)) return false;
+  window.open(url, '_blank', 'noopener,noreferrer');
   return true;
 }

@@ -7,11 +7,19 @@ import { ParentShell } from './parent_shell';
 afterEach(() => vi.restoreAllMocks());
 
 function answerCounts(inbox: unknown, chat: unknown) {
-  return vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
+  const get = vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
     if (path === '/inbox/unread-count') return inbox;
     if (path === '/chat/unread-count') return chat;
+    // The tab pages load their own lists; an empty one is enough here.
+    if (path.startsWith('/posts')) return [];
+    if (path.startsWith('/feed')) return { posts: [], accounts: 0 };
     throw new Error(`unexpected ${path}`);
   });
+  return {
+    mock: get,
+    /** Calls of the badge's counts only. */
+    counts: () => get.mock.calls.filter(([p]) => p.endsWith('/unread-count')).length,
+  };
 }
 
 const messagesTab = () => screen.getByRole('tab', { name: /^訊息/ });
@@ -32,20 +40,20 @@ describe('ParentShell', () => {
     ['no unread', { unread: 0 }, { unread: 0 }],
     ['missing and null counts', {}, { unread: null }],
   ])('shows no badge with %s', async (_name, inbox, chat) => {
-    const get = answerCounts(inbox, chat);
+    const { counts } = answerCounts(inbox, chat);
     render(<ParentShell />);
-    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(counts()).toBe(2));
     expect(screen.queryByTestId('nav-badge')).not.toBeInTheDocument();
   });
 
   it('asks again on every tab change and keeps the last numbers when that fails', async () => {
     const user = userEvent.setup();
-    const get = answerCounts({ unread: 1 }, { unread: 1 });
+    const { mock: get, counts } = answerCounts({ unread: 1 }, { unread: 1 });
     render(<ParentShell />);
     await waitFor(() => expect(screen.getByTestId('nav-badge')).toHaveTextContent('2'));
     get.mockRejectedValue(new Error('offline'));
     await user.click(screen.getByRole('tab', { name: '學生' }));
-    await waitFor(() => expect(get).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(counts()).toBe(3));
     expect(screen.getByTestId('nav-badge')).toHaveTextContent('2');
     get.mockImplementation(async (path) => ({ unread: path.startsWith('/inbox') ? 4 : 0 }));
     await user.click(screen.getByRole('tab', { name: '首頁' }));

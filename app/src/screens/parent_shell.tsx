@@ -16,6 +16,7 @@ import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
+import { ParentFeedTab } from './parent_feed_tab';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
@@ -118,9 +119,9 @@ export function ParentShell() {
         bottomGap={index === 3 ? 160 : 16}
       >
         <TabStack index={index}>
-          {parentTabLabels.map((label) => (
-            <TabPlaceholder key={label} title={label} />
-          ))}
+          {parentTabLabels.map((label, i) =>
+            i === 3 ? <ParentFeedTab key={label} /> : <TabPlaceholder key={label} title={label} />,
+          )}
         </TabStack>
       </AiFabHost>
       <NavBar destinations={destinations} selected={index} onSelect={_select} />

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, within } from '@testing-library/react';
 import { AiActions } from '../ai/actions';
 import { Api } from '../api/client';
 import { rootNavigator } from '../platform/navigator';
@@ -20,7 +20,11 @@ afterEach(() => {
 const navigate = (route: string) => act(() => AiActions.instance.navigate!(route));
 const openForm = (form: string, prefill: Record<string, string> = {}) =>
   act(() => AiActions.instance.openForm!(form, prefill));
-const selectedTab = () => screen.getAllByRole('tab').find((t) => t.ariaSelected === 'true');
+// The shell's own tabs, not the segments of a tab page.
+const selectedTab = () =>
+  within(document.querySelector<HTMLElement>('.qiv-nav-bar')!)
+    .getAllByRole('tab')
+    .find((t) => t.ariaSelected === 'true');
 
 describe('student shell handlers', () => {
   it.each([

@@ -8,6 +8,7 @@ import { cancelPendingLeave, insertLeave, reviewLeave } from '../repositories/le
 import { fillSessionsFromSlots } from '../repositories/sessions';
 import { hashPasswordSync } from '../services/passwords';
 import { addDays, taipeiDate } from '../time';
+import { seedForum } from './seed_forum';
 import { sql } from './statements';
 
 /** Days of timetable kept ahead of today. */
@@ -137,6 +138,7 @@ export function seed(db: Database, now: Date): void {
 
     seedLeave(db, today);
     seedMessages(db, iso, HOUR, DAY);
+    seedForum(db, now);
   })();
 }
 

@@ -1,7 +1,10 @@
 // One error shape for the whole API: {"error": text}. 5xx details stay in the log.
-import type { FastifyError } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { shared } from './plugin';
+import { SECURITY_HEADERS } from './security';
 
 const GENERIC: Record<number, string> = {
   400: '送來的資料格式不對。',
@@ -11,9 +14,59 @@ const GENERIC: Record<number, string> = {
   405: '找不到這個功能。',
   413: '送來的資料太大了。',
   415: '送來的資料格式不對。',
+  408: '資料送得太慢，連線已經中斷，請再試一次。',
   429: '嘗試太多次了，請稍後再試。',
+  431: '送來的資料太大了。',
 };
 const SERVER_FAULT = '伺服器出了點問題，請稍後再試。';
+
+/**
+ * Fastify's answer to a request its router cannot even read (a malformed URL): the same error
+ * body as everything else, and the same headers.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  request.log.info({ code: error.code }, 'unreadable request');
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  void reply
+    .code(status)
+    .headers(SECURITY_HEADERS)
+    .header('Cache-Control', 'no-store')
+    .send({ error: GENERIC[status] ?? GENERIC[400] });
+}
+
+/**
+ * Errors of the connection below HTTP (a garbled request, a body sent too slowly): answered in
+ * the one error shape, then the connection is closed.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  err: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ code: err.code }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ error: GENERIC[status] });
+    const headers = {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+      ...SECURITY_HEADERS,
+    };
+    const head = Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(err);
+}
 
 export interface ErrorOptions extends Record<string, unknown> {
   /** Serve index.html for unknown page addresses (the app routes on the client). */
@@ -48,6 +101,6 @@ export const errorsPlugin = shared<ErrorOptions>('errors', async (app, opts) => 
       reply.header('Cache-Control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ error: GENERIC[404] });
+    return reply.code(404).header('Cache-Control', 'no-store').send({ error: GENERIC[404] });
   });
 });

@@ -1,50 +1,85 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { isIP } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import type { RateLimits } from '../types';
 import { shared } from './plugin';
 
 export const API_BASE = '/api/ruvido';
 
+/**
+ * The limits in force unless a caller turns them down or off. With them a guesser gets at most
+ * 10 wrong codes per phone a day (a 4-digit code: 1 in 1 000 a day) and 5 wrong birthdays per
+ * student code before the front desk has to lift the lock (1 in 73 of the ~365 days a grade
+ * leaves).
+ */
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   signIn: { max: 20, timeWindow: 60_000 },
   otpRequest: { max: 10, timeWindow: 10 * 60_000 },
+  phoneCodesPerHour: 3,
+  phoneCodesPerDay: 6,
+  phoneWrongCodesPerDay: 10,
+  passwordWrongPerDay: 10,
+  registerWrongBirthdays: 5,
+  aiTurns: { max: 20, timeWindow: 10 * 60_000 },
+  aiOpenTurns: 2,
+};
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
 };
 
 export interface SecurityOptions extends Record<string, unknown> {
-  apiKey: string;
   rateLimits: RateLimits | false;
+}
+
+export interface ApiKeyOptions extends Record<string, unknown> {
+  apiKey: string;
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
-/** The login handle a sign-in body names, so limits follow the account as well as the address. */
-function loginOf(body: unknown): string {
-  if (body === null || typeof body !== 'object') return '';
-  const b = body as Record<string, unknown>;
-  const handle = b.student_code ?? b.phone;
-  return typeof handle === 'string' ? handle.replace(/[\s-]/g, '').slice(0, 64) : '';
+/**
+ * The client address as limits count it. An IPv4 address seen through IPv6 is the IPv4 address;
+ * an IPv6 address counts by its /64, the block one subscriber usually holds.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (isIP(ip) !== 6) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = ip.includes('::') && tail !== '' ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/i;
+
+/**
+ * True when the request comes from this machine and no proxy in between forwarded it for
+ * someone else (the development proxy marks what it forwards).
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  const peer = request.socket.remoteAddress ?? '';
+  if (!LOOPBACK.test(peer)) return false;
+  const forwarded = request.headers['x-forwarded-for'];
+  if (forwarded === undefined) return true;
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded).split(',');
+  return hops.every((hop) => LOOPBACK.test(hop.trim()));
 }
 
 export const securityPlugin = shared<SecurityOptions>('security', async (app, opts) => {
-  const expected = digest(opts.apiKey);
-
-  // Every call of the branch API carries the branch key; compared in constant time.
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith(`${API_BASE}/`) && request.url !== API_BASE) return;
-    const given = request.headers['x-api-key'];
-    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
-      throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
-    }
-  });
-
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) {
-      reply.header('Cache-Control', 'no-store');
-    }
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
   });
 
   await app.register(rateLimit, {
@@ -53,18 +88,44 @@ export const securityPlugin = shared<SecurityOptions>('security', async (app, op
   });
 
   const limits = opts.rateLimits;
-  app.decorate('limit', (name: keyof RateLimits) => {
+  app.decorate<RateLimits | false>('rateLimits', limits);
+  app.decorate('limit', (name: 'signIn' | 'otpRequest', handleOf?: (body: unknown) => string) => {
     if (!limits) return {};
     const rule = limits[name];
     return {
       rateLimit: {
         max: rule.max,
         timeWindow: rule.timeWindow,
-        hook: 'preHandler',
+        // After validation: only a body the route accepts is counted, by its own field.
+        hook: handleOf ? 'preHandler' : 'onRequest',
         groupId: name,
-        keyGenerator: (request: { ip: string; body: unknown }) =>
-          `${request.ip}|${loginOf(request.body)}`,
+        keyGenerator: (request: FastifyRequest) =>
+          handleOf ? `${addressKey(request.ip)}|${handleOf(request.body)}` : addressKey(request.ip),
       },
     };
+  });
+});
+
+/**
+ * Registered inside the branch API's scope, so it guards exactly the routes the router matched,
+ * whatever spelling of the path reached them.
+ */
+export const apiKeyGuard = shared<ApiKeyOptions>('api-key', async (app, opts) => {
+  const expected = digest(opts.apiKey);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const given = request.headers['x-api-key'];
+    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+      throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
+    }
+  });
+});
+
+/** Registered inside the development routes' scope: only this machine may use them. */
+export const localOnly = shared('local-only', async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (!fromThisMachine(request)) throw new HttpError(404, '找不到這個功能。');
   });
 });

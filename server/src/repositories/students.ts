@@ -66,3 +66,15 @@ export function listChildren(db: Database, parentAccountId: string): ChildRecord
   ).all(parentAccountId) as (Omit<ChildRecord, 'avatar'> & { avatar_text: string | null })[];
   return rows.map(({ avatar_text, ...child }) => ({ ...child, avatar: parseAvatar(avatar_text) }));
 }
+
+/** The parent accounts that follow a student; their login is the phone texts go to. */
+export function listGuardianAccounts(
+  db: Database,
+  studentId: number,
+): { id: string; login: string }[] {
+  return sql(
+    db,
+    `SELECT a.id, a.login FROM guardians g JOIN accounts a ON a.id = g.parent_account_id
+     WHERE g.student_id = ? AND a.kind = 'parent' ORDER BY g.parent_account_id`,
+  ).all(studentId) as { id: string; login: string }[];
+}

@@ -57,13 +57,15 @@ export interface RefreshTokenRow {
   expires_at: number;
   used_at: number | null;
   revoked_at: number | null;
+  session_created_at: number;
 }
 
 export function findRefreshToken(db: Database, tokenHash: string): RefreshTokenRow | null {
   return (
     (sql(
       db,
-      `SELECT t.session_id, s.account_id, t.expires_at, t.used_at, s.revoked_at
+      `SELECT t.session_id, s.account_id, t.expires_at, t.used_at, s.revoked_at,
+              s.created_at AS session_created_at
        FROM refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
        WHERE t.token_hash = ?`,
     ).get(tokenHash) as RefreshTokenRow | undefined) ?? null

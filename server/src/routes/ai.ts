@@ -8,6 +8,7 @@ import type { Assistant, TurnInput } from '../assistant/assistant';
 import { RuleAssistant } from '../assistant/rules';
 import { bindBackendTools } from '../assistant/tools';
 import { TurnHub, defaultTurnOptions, type TurnOptions } from '../assistant/turns';
+import { OpenTurns, takeSlot } from '../services/limits';
 
 export interface AiRouteOptions extends Partial<TurnOptions> {
   /** What answers the turns; the rule-based reference assistant unless given. */
@@ -15,6 +16,10 @@ export interface AiRouteOptions extends Partial<TurnOptions> {
 }
 
 const UNKNOWN_CALL = '這個工具呼叫不存在或已經結束了。';
+export const AI_LIMIT_TEXTS = {
+  busy: '助教還在回答前面的問題，請等它說完再問。',
+  rate: '問得太快了，請休息一下再問。',
+} as const;
 
 interface ToolResultBody {
   id: string;
@@ -29,6 +34,7 @@ export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (app, opts) =>
     pingMs: opts.pingMs ?? defaultTurnOptions.pingMs,
   });
   const running = new Set<AbortController>();
+  const open = new OpenTurns();
 
   // Open streams would hold the server open; end them first.
   app.addHook('preClose', async () => {
@@ -67,6 +73,15 @@ export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (app, opts) =>
     async (request, reply) => {
       const account = signedIn(request);
       const now = app.clock();
+      const limits = app.rateLimits;
+      if (limits) {
+        if (!open.take(account.id, limits.aiOpenTurns))
+          throw new HttpError(429, AI_LIMIT_TEXTS.busy);
+        if (takeSlot(app.db, 'ai_turn', account.id, now.getTime(), limits.aiTurns) === null) {
+          open.release(account.id);
+          throw new HttpError(429, AI_LIMIT_TEXTS.rate);
+        }
+      }
       const controller = new AbortController();
       running.add(controller);
       const stream = new PassThrough();
@@ -86,6 +101,7 @@ export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (app, opts) =>
           if (!stream.destroyed && !stream.writableEnded) stream.write(text);
         },
         end: () => {
+          if (limits) open.release(account.id);
           running.delete(controller);
           if (!stream.destroyed) stream.end();
         },

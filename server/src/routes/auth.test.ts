@@ -310,7 +310,8 @@ describe('unread counts', () => {
     const chen = await b.parentToken('0922333444');
     const count = async (path: string, token: string) =>
       (await b.call('GET', path, { token })).json();
-    expect(await count('/inbox/unread-count', lin)).toEqual({ unread: 2 });
+    // Two seeded, and the notice of 林芷晴's registration above.
+    expect(await count('/inbox/unread-count', lin)).toEqual({ unread: 3 });
     expect(await count('/chat/unread-count', lin)).toEqual({ unread: 1 });
     expect(await count('/inbox/unread-count', chen)).toEqual({ unread: 1 });
     expect(await count('/chat/unread-count', chen)).toEqual({ unread: 0 });

@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bearerToken, signedIn, SIGNED_OUT } from '../plugins/auth';
 import { HttpError } from '../errors';
 import { findAccountById, publicAccount, type Account } from '../repositories/accounts';
 import { revokeAuthSession } from '../repositories/tokens';
+import { auditTo, type Guard } from '../services/limits';
 import { meAnswer } from '../services/me';
-import { requestOtp, verifyOtp } from '../services/otp';
-import { loginStudent, registerStudent } from '../services/signin';
+import { normalisePhone, requestOtp, verifyOtp } from '../services/otp';
+import { codeSubject, loginStudent, registerStudent } from '../services/signin';
 import {
   accountForAccessToken,
   revokeByRefreshToken,
@@ -16,17 +17,29 @@ import {
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
+// Limit keys come from the one field a route is about, normalised as the route reads it.
+const field = (name: string, normalise: (v: string) => string) => (body: unknown) => {
+  const value = (body as Record<string, unknown> | null)?.[name];
+  return typeof value === 'string' ? normalise(value) : '';
+};
+const byStudentCode = field('student_code', codeSubject);
+const byPhone = field('phone', normalisePhone);
+
 function answer(account: Account, tokens: TokenPair) {
   return { ...tokens, account: publicAccount(account) };
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.clock();
+  const guard = (request: FastifyRequest): Guard => ({
+    limits: app.rateLimits,
+    audit: auditTo(request.log),
+  });
 
   app.post<{ Body: { student_code: string; password: string } }>(
     '/auth/student/login',
     {
-      config: app.limit('signIn'),
+      config: app.limit('signIn', byStudentCode),
       schema: {
         body: {
           type: 'object',
@@ -36,7 +49,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const account = await loginStudent(app.db, request.body.student_code, request.body.password);
+      const account = await loginStudent(app.db, request.body.student_code, request.body.password, {
+        ...guard(request),
+        now: now(),
+      });
       return answer(account, signIn(app.db, account.id, now().getTime()));
     },
   );
@@ -44,7 +60,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { student_code: string; birthday: string; password: string } }>(
     '/auth/student/register',
     {
-      config: app.limit('signIn'),
+      config: app.limit('signIn', byStudentCode),
       schema: {
         body: {
           type: 'object',
@@ -54,7 +70,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const account = await registerStudent(app.db, request.body, now());
+      const account = await registerStudent(app.db, request.body, now(), {
+        ...guard(request),
+        sms: app.sms,
+        onNoticeFailed: (err) => request.log.error({ err }, 'guardian notice not sent'),
+      });
       return answer(account, signIn(app.db, account.id, now().getTime()));
     },
   );
@@ -68,7 +88,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      await requestOtp(app.db, app.sms, request.body.phone, now());
+      await requestOtp(app.db, app.sms, request.body.phone, now(), guard(request));
       return { sent: true, expires_in: 300 };
     },
   );
@@ -76,7 +96,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone: string; code: string } }>(
     '/auth/parent/otp/verify',
     {
-      config: app.limit('signIn'),
+      config: app.limit('signIn', byPhone),
       schema: {
         body: {
           type: 'object',
@@ -86,7 +106,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const account = verifyOtp(app.db, request.body.phone, request.body.code, now());
+      const account = verifyOtp(
+        app.db,
+        request.body.phone,
+        request.body.code,
+        now(),
+        guard(request),
+      );
       return answer(account, signIn(app.db, account.id, now().getTime()));
     },
   );
@@ -103,14 +129,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const rotated = rotate(app.db, request.body.refresh_token, now().getTime());
+      const rotated = rotate(app.db, request.body.refresh_token, now().getTime(), (accountId) =>
+        auditTo(request.log)('refresh_reuse', accountId),
+      );
       const account = rotated && findAccountById(app.db, rotated.accountId);
       if (!rotated || !account) throw new HttpError(401, SIGNED_OUT);
       return answer(account, rotated.tokens);
     },
   );
 
-  // Works with an expired access token too: the refresh token alone names the session to end.
+  // Ends the sign-in of the refresh token and the sign-in of the bearer token, whichever are
+  // known: an unknown or stale refresh token must not leave the bearer's session running. Works
+  // with an expired access token too: the refresh token alone names the session to end.
   app.post<{ Body: { refresh_token?: string | null } | undefined }>(
     '/auth/logout',
     {
@@ -126,11 +156,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const refresh = request.body?.refresh_token;
       if (typeof refresh === 'string' && refresh !== '') {
         revokeByRefreshToken(app.db, refresh, at);
-      } else {
-        const token = bearerToken(request);
-        const live = token ? accountForAccessToken(app.db, token, at) : null;
-        if (live) revokeAuthSession(app.db, live.sessionId, at);
       }
+      const token = bearerToken(request);
+      const live = token ? accountForAccessToken(app.db, token, at) : null;
+      if (live) revokeAuthSession(app.db, live.sessionId, at);
       return reply.code(204).send();
     },
   );

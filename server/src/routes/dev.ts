@@ -1,11 +1,14 @@
-// Development-only helpers outside the branch API; never registered in production.
+// Development-only helpers outside the branch API; never registered in production, and even in
+// development they answer only this machine.
 import type { FastifyPluginAsync } from 'fastify';
+import { localOnly } from '../plugins/security';
 import { findAccountIdsByLogin } from '../repositories/accounts';
 import { revokeAccountSessions } from '../repositories/tokens';
 import { verifyCheckin } from '../checkin/verifier';
 import { DevOutboxSender } from '../services/sms';
 
 export const devRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(localOnly);
   app.get('/dev/outbox', async () => (app.sms instanceof DevOutboxSender ? app.sms.entries() : []));
 
   // Ends every sign-in of the account with that login (student code or phone), as if the branch

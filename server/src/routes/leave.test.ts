@@ -197,6 +197,20 @@ describe('POST /leave', () => {
     expect(stored!.note).toBeNull();
   });
 
+  it('keeps line breaks, tabs and emoji in a note', async () => {
+    const ids = await knownIds();
+    const note = '發燒 🤒\r\n明天\t回診';
+    const res = await post(lin, {
+      student_code: '993229',
+      session_ids: [ids.free],
+      reason: '病假',
+      note,
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().note).toBe(note);
+    await b.call('POST', `/leave/${res.json().id}/cancel`, { token: lin });
+  });
+
   it('accepts a note of exactly 300 characters and a student asking for itself', async () => {
     const [s] = await free();
     const res = await post(boy, {
@@ -249,6 +263,10 @@ describe('POST /leave', () => {
     ['a session in the past', (i) => ({ session_ids: [i.past] }), 400, '已經過了'],
     ['a reason outside the six', () => ({ reason: '旅遊' }), 400, '事由'],
     ['a note of 301 characters', () => ({ note: '字'.repeat(301) }), 400, '300'],
+    ['a note with a NUL', () => ({ note: '看牙醫\u0000' }), 400, '控制字元'],
+    ['a note with a direction override', () => ({ note: '附件\u202Egpj.exe' }), 400, '控制字元'],
+    ['a note with a direction isolate', () => ({ note: '\u2067看牙醫' }), 400, '控制字元'],
+    ['a note with an escape', () => ({ note: '看\u001b[2J牙醫' }), 400, '控制字元'],
   ])('refuses %s and files nothing', async (_, change, status, text) => {
     const ids = await knownIds();
     const before = (await leaves(lin, '993229')).length;

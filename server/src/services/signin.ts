@@ -1,4 +1,5 @@
-// Student sign-in and the one-time registration that creates a student's account.
+// Student sign-in and the one-time registration that creates a student's account. Wrong
+// passwords and wrong birthdays count against the student code, whatever the client's address.
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { HttpError } from '../errors';
@@ -9,68 +10,183 @@ import {
   insertAccount,
   type Account,
 } from '../repositories/accounts';
-import { findStudentByCode, hasActiveEnrolment } from '../repositories/students';
+import { insertNotification } from '../repositories/inbox';
+import {
+  findStudentByCode,
+  hasActiveEnrolment,
+  listGuardianAccounts,
+  type Student,
+} from '../repositories/students';
+import { isCalendarDate } from '../time';
+import {
+  countEvent,
+  DAY_MS,
+  isLocked,
+  lock,
+  releaseSlot,
+  takeSlot,
+  UNGUARDED,
+  type Guard,
+} from './limits';
+import { passwordProblem } from './password_rules';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import type { SmsSender } from './sms';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
 
 const WRONG_LOGIN = '學號或密碼不對。第一次用請先建立帳號。';
 
+export const SIGNIN_TEXTS = {
+  loginLocked: '密碼錯太多次，這個學號先暫停登入，請明天再試，或洽櫃台。',
+  registerLocked: '生日輸入錯太多次，這個學號先暫停建帳號，請洽櫃台處理。',
+  mismatch: '學號或生日跟報名資料對不起來，請確認後再試，或洽櫃台。',
+  birthdayForm: '生日要寫成 YYYY-MM-DD，例如 2009-05-01。',
+  registered: '這個學號已經建過帳號了，請直接登入。',
+} as const;
+
+/** The guardians' notice of a new student account; a takeover must not stay silent. */
+export function registeredNotice(student: Pick<Student, 'name' | 'student_code'>): string {
+  return `${student.name}（學號 ${student.student_code}）剛在 App 建立了學生帳號，之後用學號和自己設的密碼登入。如果不是孩子本人，請聯絡櫃台。`;
+}
+
+/** The clock is read only when limits are on. */
+export interface LoginGuard extends Guard {
+  now: Date;
+}
+const UNLIMITED_LOGIN: LoginGuard = { ...UNGUARDED, now: new Date(0) };
+
+/** The student code as limits count it: the same trimming the lookup uses. */
+export const codeSubject = (studentCode: string) => studentCode.trim();
+
 export async function loginStudent(
   db: Database,
   studentCode: string,
   password: string,
+  { limits, audit, now }: LoginGuard = UNLIMITED_LOGIN,
 ): Promise<Account> {
-  const found = findStudentCredentials(db, studentCode.trim());
-  if (!found || found.passwordHash === null) {
+  const subject = codeSubject(studentCode);
+  const nowMs = now.getTime();
+  const found = findStudentCredentials(db, subject);
+  const accountId = found?.account.id ?? null;
+  const rule = limits && { max: limits.passwordWrongPerDay, timeWindow: DAY_MS };
+  // Each attempt is counted as wrong before the slow password check and handed back when right,
+  // so attempts sent all at once cannot pass the cap together. Unknown codes are counted and
+  // locked the same way: a lock tells nothing about whether a code exists.
+  const slot = rule ? takeSlot(db, 'password_wrong', subject, nowMs, rule) : null;
+  if (rule && slot === null) {
+    audit('signin_refused_locked', accountId);
+    throw new HttpError(429, SIGNIN_TEXTS.loginLocked);
+  }
+  if (found && found.passwordHash !== null) {
+    if (await verifyPassword(password, found.passwordHash)) {
+      if (slot !== null) releaseSlot(db, slot.id);
+      return found.account;
+    }
+  } else {
     await burnPasswordCheck(password);
-    throw new HttpError(401, WRONG_LOGIN);
   }
-  if (!(await verifyPassword(password, found.passwordHash))) {
-    throw new HttpError(401, WRONG_LOGIN);
+
+  audit('signin_failed', accountId);
+  if (limits && slot !== null && slot.place >= limits.passwordWrongPerDay) {
+    audit('lockout', accountId);
+    throw new HttpError(429, SIGNIN_TEXTS.loginLocked);
   }
-  return found.account;
+  throw new HttpError(401, WRONG_LOGIN);
+}
+
+export interface RegisterGuard extends Guard {
+  /** Where the guardians' text message goes; none sends nothing (the inbox still tells them). */
+  sms?: SmsSender;
+  /** Told when the guardians' text could not go out; the registration stands. */
+  onNoticeFailed?: (err: unknown) => void;
 }
 
 export async function registerStudent(
   db: Database,
   body: { student_code: string; birthday: string; password: string },
   now: Date,
+  { limits, audit, sms, onNoticeFailed }: RegisterGuard = UNGUARDED,
 ): Promise<Account> {
   const length = [...body.password].length;
   if (length < PASSWORD_MIN) throw new HttpError(400, `密碼至少要 ${PASSWORD_MIN} 個字。`);
   if (length > PASSWORD_MAX) throw new HttpError(400, `密碼最多 ${PASSWORD_MAX} 個字。`);
-  const student = findStudentByCode(db, body.student_code.trim());
+  const problem = passwordProblem(body.password, {
+    studentCode: body.student_code,
+    birthday: body.birthday,
+  });
+  if (problem) throw new HttpError(400, problem);
+
+  const subject = codeSubject(body.student_code);
+  const nowMs = now.getTime();
+  if (limits && isLocked(db, 'register_wrong', subject)) {
+    audit('signin_refused_locked', null);
+    throw new HttpError(429, SIGNIN_TEXTS.registerLocked);
+  }
+  // A typing slip is not a guess: only well-formed dates count against the code.
+  const birthday = body.birthday.trim();
+  if (!isCalendarDate(birthday)) throw new HttpError(400, SIGNIN_TEXTS.birthdayForm);
+
+  const student = findStudentByCode(db, subject);
   // Same answer for an unknown code and a wrong birthday: nobody learns whose code exists.
-  if (
-    !student ||
-    student.birthday !== body.birthday.trim() ||
-    !hasActiveEnrolment(db, student.id)
-  ) {
-    throw new HttpError(400, '學號或生日跟報名資料對不起來，請確認後再試，或洽櫃台。');
+  if (!student || student.birthday !== birthday || !hasActiveEnrolment(db, student.id)) {
+    audit('signin_failed', null);
+    if (limits) {
+      // No window: the birthday has few values, so the count only ends at the front desk.
+      const wrong = countEvent(db, 'register_wrong', subject, nowMs, Number.MAX_SAFE_INTEGER);
+      if (wrong >= limits.registerWrongBirthdays) {
+        lock(db, 'register_wrong', subject, nowMs);
+        audit('lockout', null);
+        throw new HttpError(429, SIGNIN_TEXTS.registerLocked);
+      }
+    }
+    throw new HttpError(400, SIGNIN_TEXTS.mismatch);
   }
   if (accountExistsForStudent(db, student.id)) {
-    throw new HttpError(409, '這個學號已經建過帳號了，請直接登入。');
+    throw new HttpError(409, SIGNIN_TEXTS.registered);
   }
   const passwordHash = await hashPassword(body.password);
   const id = `acc_${randomUUID()}`;
+  const notice = registeredNotice(student);
+  let guardians: { id: string; login: string }[];
   try {
-    insertAccount(db, {
-      id,
-      kind: 'student',
-      login: student.student_code,
-      name: student.name,
-      studentId: student.id,
-      passwordHash,
-      createdAt: now.toISOString(),
-    });
+    guardians = db.transaction(() => {
+      insertAccount(db, {
+        id,
+        kind: 'student',
+        login: student.student_code,
+        name: student.name,
+        studentId: student.id,
+        passwordHash,
+        createdAt: now.toISOString(),
+      });
+      const list = listGuardianAccounts(db, student.id);
+      for (const g of list) {
+        insertNotification(db, {
+          accountId: g.id,
+          kind: 'system',
+          title: `${student.name}建立了學生帳號`,
+          body: notice,
+          sentAt: now.toISOString(),
+        });
+      }
+      return list;
+    })();
   } catch (err) {
     // Two registrations raced past the check above; the unique key kept only the first.
     if (accountExistsForStudent(db, student.id)) {
-      throw new HttpError(409, '這個學號已經建過帳號了，請直接登入。');
+      throw new HttpError(409, SIGNIN_TEXTS.registered);
     }
     throw err;
+  }
+  if (sms) {
+    for (const g of guardians) {
+      try {
+        await sms.send(g.login, `【台北本部】${notice}`);
+      } catch (err) {
+        onNoticeFailed?.(err);
+      }
+    }
   }
   return findAccountById(db, id) as Account;
 }

@@ -14,6 +14,8 @@ import {
 
 export const ACCESS_TTL_MS = 15 * 60 * 1000;
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** However often it is refreshed, a sign-in ends this long after it began. */
+export const SIGNIN_MAX_MS = 180 * 24 * 60 * 60 * 1000;
 
 export interface TokenPair {
   access_token: string;
@@ -28,10 +30,11 @@ function newToken(prefix: string): string {
   return prefix + randomBytes(32).toString('base64url');
 }
 
-function issueInto(db: Database, sessionId: number, nowMs: number): TokenPair {
+function issueInto(db: Database, sessionId: number, nowMs: number, endsAt: number): TokenPair {
   const pair = { access_token: newToken('qa_'), refresh_token: newToken('qr_') };
-  insertAccessToken(db, hashToken(pair.access_token), sessionId, nowMs + ACCESS_TTL_MS);
-  insertRefreshToken(db, hashToken(pair.refresh_token), sessionId, nowMs + REFRESH_TTL_MS);
+  const until = (ttl: number) => Math.min(nowMs + ttl, endsAt);
+  insertAccessToken(db, hashToken(pair.access_token), sessionId, until(ACCESS_TTL_MS));
+  insertRefreshToken(db, hashToken(pair.refresh_token), sessionId, until(REFRESH_TTL_MS));
   return pair;
 }
 
@@ -39,18 +42,19 @@ function issueInto(db: Database, sessionId: number, nowMs: number): TokenPair {
 export function signIn(db: Database, accountId: string, nowMs: number): TokenPair {
   return db.transaction(() => {
     purgeExpiredTokens(db, nowMs);
-    return issueInto(db, insertAuthSession(db, accountId, nowMs), nowMs);
+    return issueInto(db, insertAuthSession(db, accountId, nowMs), nowMs, nowMs + SIGNIN_MAX_MS);
   })();
 }
 
 /**
  * Trades a refresh token for a new pair. Each refresh token works once; presenting a used one
- * again means it leaked, so the whole session is ended.
+ * again means it leaked, so the whole session is ended (and `onReuse` hears of it).
  */
 export function rotate(
   db: Database,
   refreshToken: string,
   nowMs: number,
+  onReuse?: (accountId: string) => void,
 ): { accountId: string; tokens: TokenPair } | null {
   return db.transaction(() => {
     const hash = hashToken(refreshToken);
@@ -58,10 +62,13 @@ export function rotate(
     if (!row || row.revoked_at !== null) return null;
     if (row.used_at !== null) {
       revokeAuthSession(db, row.session_id, nowMs);
+      onReuse?.(row.account_id);
       return null;
     }
-    if (row.expires_at <= nowMs || !markRefreshTokenUsed(db, hash, nowMs)) return null;
-    return { accountId: row.account_id, tokens: issueInto(db, row.session_id, nowMs) };
+    const endsAt = row.session_created_at + SIGNIN_MAX_MS;
+    if (row.expires_at <= nowMs || endsAt <= nowMs) return null;
+    if (!markRefreshTokenUsed(db, hash, nowMs)) return null;
+    return { accountId: row.account_id, tokens: issueInto(db, row.session_id, nowMs, endsAt) };
   })();
 }
 

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { API_BASE } from '../plugins/security';
 import type { Account } from '../repositories/accounts';
+import { isOnPublishedPost } from '../repositories/posts';
 import { findUpload, insertUpload, type UploadRow } from '../repositories/uploads';
 import {
   MAX_PICTURE_BYTES,
@@ -66,8 +67,12 @@ export function storeUpload(
  * Who may see a picture: its uploader, and whoever may read what it is attached to. Each feature
  * that attaches uploads adds its clause here.
  */
-export function canSeeUpload(_db: Database, account: Account, upload: UploadRow): boolean {
-  return upload.account_id === account.id;
+export function canSeeUpload(db: Database, account: Account, upload: UploadRow): boolean {
+  if (upload.account_id === account.id) return true;
+  // Forum: every signed-in account of the branch's families sees the pictures of a post that
+  // has not been taken down.
+  if (isOnPublishedPost(db, upload.id)) return true;
+  return false;
 }
 
 /** The upload when the account may see it; otherwise the same 404 as for an unknown id. */

@@ -1,0 +1,128 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { signedIn } from '../plugins/auth';
+import {
+  BODY_MAX,
+  COMMENT_MAX,
+  IMAGES_MAX,
+  TITLE_MAX,
+  commentOn,
+  createPost,
+  likePost,
+  listPosts,
+  readPost,
+  removePost,
+  type NewPostBody,
+} from '../services/forum';
+
+export interface PostRouteOptions extends Record<string, unknown> {
+  /** Origin of the app that share links point at; default: the origin the request came to. */
+  publicOrigin?: string;
+}
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 32 } },
+} as const;
+
+// Generous next to the rules of the service, which count characters, not UTF-16 units.
+const text = (max: number) => ({ type: 'string', maxLength: max * 2 }) as const;
+
+export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts) => {
+  app.addHook('onRequest', app.authenticate);
+  const origin = (request: FastifyRequest) =>
+    opts.publicOrigin ?? `${request.protocol}://${request.host}`;
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/posts',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 } },
+        },
+      },
+    },
+    async (request) => listPosts(app.db, signedIn(request), request.query.limit),
+  );
+
+  app.get<{ Params: { id: string } }>('/posts/:id', { schema: { params: idParams } }, (request) =>
+    readPost(app.db, signedIn(request), request.params.id, app.clock(), origin(request)),
+  );
+
+  app.post<{ Body: NewPostBody }>(
+    '/posts',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'body'],
+          properties: {
+            title: text(TITLE_MAX),
+            body: text(BODY_MAX),
+            image_ids: {
+              type: 'array',
+              maxItems: IMAGES_MAX * 2,
+              items: { type: 'string', minLength: 1, maxLength: 64 },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const post = createPost(
+        app.db,
+        signedIn(request),
+        request.body,
+        app.clock(),
+        origin(request),
+      );
+      return reply.code(201).send(post);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/posts/:id/like',
+    { schema: { params: idParams } },
+    async (request) => likePost(app.db, signedIn(request), request.params.id, app.clock()),
+  );
+
+  app.post<{ Params: { id: string }; Body: { body: string } }>(
+    '/posts/:id/comments',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['body'],
+          properties: { body: text(COMMENT_MAX) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const comment = commentOn(
+        app.db,
+        signedIn(request),
+        request.params.id,
+        request.body.body,
+        app.clock(),
+      );
+      return reply.code(201).send(comment);
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: { status: 'removed' } }>(
+    '/posts/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'string', enum: ['removed'] } },
+        },
+      },
+    },
+    async (request) => removePost(app.db, signedIn(request), request.params.id, app.clock()),
+  );
+};

@@ -1,0 +1,146 @@
+// The counting rules behind the sign-in limits and the assistant's turn rate, and the trail of
+// security events. Counts are kept per target in SQLite and read against the app's clock.
+import type { Database } from 'better-sqlite3';
+import {
+  countLimitEvents,
+  deleteLimitEvent,
+  deleteLimitsOf,
+  insertLimitEvent,
+  insertLimitLock,
+  isLimitLocked,
+  oldestLimitEvent,
+  pruneLimitEvents,
+  summariseLimits,
+  type LimitScope,
+} from '../repositories/limits';
+import type { RateLimitRule, RateLimits } from '../types';
+
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 24 * HOUR_MS;
+
+/** Kinds of event the security trail records; always with the account id, never a secret. */
+export type SecurityEvent = 'signin_failed' | 'signin_refused_locked' | 'lockout' | 'refresh_reuse';
+export type Audit = (event: SecurityEvent, accountId: string | null) => void;
+
+/** What a sign-in service needs besides the database: the limits in force and the trail. */
+export interface Guard {
+  limits: RateLimits | false;
+  audit: Audit;
+}
+
+export const UNGUARDED: Guard = { limits: false, audit: () => {} };
+
+/** Events of the subject in the window that ends now. */
+export function countRecent(
+  db: Database,
+  scope: LimitScope,
+  subject: string,
+  nowMs: number,
+  windowMs: number,
+): number {
+  return countLimitEvents(db, scope, subject, nowMs - windowMs);
+}
+
+/** Counts one event; events older than the longest window of the scope are dropped. */
+export function countEvent(
+  db: Database,
+  scope: LimitScope,
+  subject: string,
+  nowMs: number,
+  keepMs: number,
+): number {
+  return db.transaction(() => {
+    pruneLimitEvents(db, scope, subject, nowMs - keepMs);
+    insertLimitEvent(db, scope, subject, nowMs);
+    return countLimitEvents(db, scope, subject, nowMs - keepMs);
+  })();
+}
+
+/** When the window's count drops below the cap again (the oldest event leaves it). */
+export function windowFreesAt(
+  db: Database,
+  scope: LimitScope,
+  subject: string,
+  nowMs: number,
+  windowMs: number,
+): number {
+  const oldest = oldestLimitEvent(db, scope, subject, nowMs - windowMs);
+  return (oldest ?? nowMs) + windowMs;
+}
+
+export const isLocked = isLimitLocked;
+
+export function lock(db: Database, scope: LimitScope, subject: string, nowMs: number): void {
+  insertLimitLock(db, scope, subject, nowMs);
+}
+
+/**
+ * Takes one slot of a rolling rate for the subject before the work it guards starts, so that
+ * attempts running at the same time cannot all slip under the cap. Null (and nothing counted)
+ * when the window is full; else the slot's id and its place in the window (1 for the first). A
+ * slot that turns out not to count is handed back with `releaseSlot`.
+ */
+export function takeSlot(
+  db: Database,
+  scope: LimitScope,
+  subject: string,
+  nowMs: number,
+  rule: RateLimitRule,
+): { id: number; place: number } | null {
+  return db.transaction(() => {
+    const taken = countRecent(db, scope, subject, nowMs, rule.timeWindow);
+    if (taken >= rule.max) return null;
+    pruneLimitEvents(db, scope, subject, nowMs - rule.timeWindow);
+    return { id: insertLimitEvent(db, scope, subject, nowMs), place: taken + 1 };
+  })();
+}
+
+export function releaseSlot(db: Database, id: number): void {
+  deleteLimitEvent(db, id);
+}
+
+const SCOPE_NAMES: Record<LimitScope, string> = {
+  otp_request: '要求驗證碼',
+  otp_wrong: '驗證碼輸入錯誤',
+  password_wrong: '密碼輸入錯誤',
+  register_wrong: '建帳號時生日輸入錯誤',
+  ai_turn: '助教提問',
+};
+
+/**
+ * What the front desk does for a family locked out: forgets every count and lock of a student
+ * code or a phone (the handle is tried as typed, trimmed, and as a phone without spaces or
+ * dashes). Answers the lines to show, one per kind of count.
+ */
+export function liftLimits(db: Database, handle: string): string[] {
+  const subjects = [handle, handle.trim(), handle.replace(/[\s-]/g, '')].filter((s) => s !== '');
+  const before = summariseLimits(db, subjects);
+  deleteLimitsOf(db, subjects);
+  return before.map(
+    (r) => `${SCOPE_NAMES[r.scope]}：${r.events} 次${r.locked ? '，已鎖住' : ''}，已清除`,
+  );
+}
+
+/** Counts assistant turns that are still streaming, per account, in this process. */
+export class OpenTurns {
+  private readonly open = new Map<string, number>();
+
+  /** Takes a slot; false when the account already has `max` turns open. */
+  take(accountId: string, max: number): boolean {
+    const n = this.open.get(accountId) ?? 0;
+    if (n >= max) return false;
+    this.open.set(accountId, n + 1);
+    return true;
+  }
+
+  release(accountId: string): void {
+    const n = (this.open.get(accountId) ?? 0) - 1;
+    if (n <= 0) this.open.delete(accountId);
+    else this.open.set(accountId, n);
+  }
+}
+
+/** The security trail on a request's log: the event and the account id, nothing else. */
+export function auditTo(log: { warn(obj: object, msg: string): void }): Audit {
+  return (event, accountId) => log.warn({ security: event, account_id: accountId }, event);
+}
