@@ -1,15 +1,24 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The staff console is a second page of the same build, loaded only at /staff.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        staff: fileURLToPath(new URL('./staff.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
+      '/staff/api': 'http://localhost:8080',
       '/ws': { target: 'ws://localhost:8080', ws: true },
       // Marked as forwarded, so the dev routes can tell a phone on the LAN from this machine.
       '/dev': { target: 'http://localhost:8080', xfwd: true },

@@ -21,6 +21,7 @@ import { leaveRoutes } from './routes/leave';
 import { postRoutes } from './routes/posts';
 import { uploadRoutes } from './routes/uploads';
 import type { FeedSource } from './feed/source';
+import { staffPlugin } from './staff/plugin';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -56,6 +57,8 @@ export interface BuildAppOptions {
   checkin?: CheckinSettings;
   /** The assistant behind "/ai/turn" and its time limits (tests shorten them). */
   ai?: AiRouteOptions;
+  /** Password of the development front desk account (development only). */
+  staffDevPassword?: string;
   /** Origin of the app that forum share links open; default: the origin a request came to. */
   publicOrigin?: string;
   /** Where the branch's social feed comes from; default: the posts stored in the database. */
@@ -165,6 +168,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   await app.register(feedMediaRoutes);
+  await app.register(staffPlugin, {
+    staticRoot,
+    seedDevAccount: development && options.seed !== false,
+    devPassword: options.staffDevPassword,
+  });
   if (development) await app.register(devRoutes);
   return app;
 }

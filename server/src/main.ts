@@ -20,6 +20,7 @@ const app = await buildApp({
   checkin: { multiplier: settings.checkinMultiplier, salt: settings.checkinHashSalt },
   ai: { assistant: assistantFrom(settings.assistant) },
   publicOrigin: settings.publicOrigin,
+  staffDevPassword: settings.staffDevPassword,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -163,3 +163,23 @@ export function arrivalsOn(db: Database, date: string): ArrivalRow[] {
     date,
   ) as ArrivalRow[];
 }
+
+export interface LockRow {
+  scope: string;
+  subject: string;
+  locked_at: number;
+  /** The student or parent the subject names, when it names one. */
+  name: string | null;
+}
+
+/** Sign-in locks that wait for the front desk, newest first. */
+export function listLocks(db: Database): LockRow[] {
+  return sql(
+    db,
+    `SELECT l.scope, l.subject, l.locked_at, COALESCE(s.name, a.name) AS name
+     FROM limit_locks l
+     LEFT JOIN students s ON s.student_code = l.subject
+     LEFT JOIN accounts a ON a.kind = 'parent' AND a.login = l.subject
+     ORDER BY l.locked_at DESC, l.subject`,
+  ).all() as LockRow[];
+}

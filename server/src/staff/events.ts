@@ -1,0 +1,65 @@
+// Live events of the staff console, as a server-sent event stream per open console. The browser's
+// EventSource reconnects by itself and sends the session cookie with it.
+import type { ServerResponse } from 'node:http';
+
+export type StaffEvent = { type: string } & Record<string, unknown>;
+
+interface Listener {
+  response: ServerResponse;
+  /** Still signed in? Checked on every heartbeat so a logout ends the stream. */
+  live: () => boolean;
+}
+
+export const HEARTBEAT_MS = 25_000;
+
+export class StaffEvents {
+  private readonly listeners = new Set<Listener>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(heartbeatMs = HEARTBEAT_MS) {
+    // A comment line keeps proxies from closing an idle stream.
+    this.timer = setInterval(() => {
+      for (const l of this.listeners) {
+        if (!l.live()) this.drop(l);
+        else l.response.write(': ping\n\n');
+      }
+    }, heartbeatMs);
+    this.timer.unref();
+  }
+
+  /** Takes over the response as an event stream until the client goes away. */
+  open(response: ServerResponse, live: () => boolean): void {
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+      // Tells reverse proxies not to hold the stream back.
+      'X-Accel-Buffering': 'no',
+    });
+    response.write('retry: 3000\n\n');
+    const listener: Listener = { response, live };
+    this.listeners.add(listener);
+    response.on('close', () => this.listeners.delete(listener));
+  }
+
+  publish(event: StaffEvent): number {
+    const frame = `data: ${JSON.stringify(event)}\n\n`;
+    for (const l of this.listeners) l.response.write(frame);
+    return this.listeners.size;
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  private drop(l: Listener): void {
+    this.listeners.delete(l);
+    l.response.end();
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    for (const l of [...this.listeners]) this.drop(l);
+  }
+}
