@@ -6,7 +6,7 @@ import { StaffApi, type StaffEvent } from './staff_client';
 export type LiveListener = (event: StaffEvent) => void;
 
 export class LiveFeed extends ChangeNotifier {
-  private readonly listeners = new Set<LiveListener>();
+  private readonly handlers = new Set<LiveListener>();
   private close: (() => void) | null = null;
   /** True while the stream is open; false while the browser is reconnecting. */
   linked = false;
@@ -19,7 +19,7 @@ export class LiveFeed extends ChangeNotifier {
     if (this.close) return;
     this.close = this.api.events(
       (event) => {
-        for (const fn of [...this.listeners]) fn(event);
+        for (const fn of [...this.handlers]) fn(event);
       },
       (open) => {
         if (this.linked === open) return;
@@ -38,7 +38,7 @@ export class LiveFeed extends ChangeNotifier {
 
   /** Listens until the returned function is called. */
   listen(fn: LiveListener): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    this.handlers.add(fn);
+    return () => this.handlers.delete(fn);
   }
 }

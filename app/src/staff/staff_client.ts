@@ -54,7 +54,7 @@ export class StaffApi {
     } catch {
       throw new StaffApiError(0, OFFLINE);
     }
-    let value: unknown = null;
+    let value: unknown;
     try {
       value = await response.json();
     } catch {
@@ -79,7 +79,11 @@ export class StaffApi {
     source.onmessage = (message) => {
       try {
         const value: unknown = JSON.parse(String(message.data));
-        if (value !== null && typeof value === 'object' && typeof (value as Json).type === 'string') {
+        if (
+          value !== null &&
+          typeof value === 'object' &&
+          typeof (value as Json).type === 'string'
+        ) {
           onEvent(value as StaffEvent);
         }
       } catch {

@@ -19,7 +19,11 @@ function member(value: unknown): StaffMember {
   if (!staff || typeof staff.login !== 'string' || typeof staff.name !== 'string') {
     throw new TypeError('not a staff answer');
   }
-  return { login: staff.login, name: staff.name, must_change_password: !!staff.must_change_password };
+  return {
+    login: staff.login,
+    name: staff.name,
+    must_change_password: !!staff.must_change_password,
+  };
 }
 
 export class StaffSession extends ChangeNotifier {

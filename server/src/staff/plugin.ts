@@ -61,7 +61,10 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
       // typo: give the console rather than the app, and nothing under the API.
       pages.get('/*', async (request, reply) => {
         const path = request.url.split('?')[0];
-        if (path.startsWith(`${STAFF_PATH}/api/`) || path.slice(path.lastIndexOf('/')).includes('.')) {
+        if (
+          path.startsWith(`${STAFF_PATH}/api/`) ||
+          path.slice(path.lastIndexOf('/')).includes('.')
+        ) {
           return reply.code(404).header('Cache-Control', 'no-store').send({ error: NOT_FOUND });
         }
         return page(reply);

@@ -27,7 +27,8 @@ import {
 } from './desk';
 import { listAudit, staffForSession, type StaffMember } from './staff_repo';
 
-const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
+const text = (max: number, min = 0) =>
+  ({ type: 'string', minLength: min, maxLength: max }) as const;
 const idParam = {
   type: 'object',
   required: ['id'],

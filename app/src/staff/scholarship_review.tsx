@@ -1,0 +1,5 @@
+import type { SectionProps } from './console';
+
+export function ScholarshipReview(_props: SectionProps) {
+  return null;
+}
