@@ -1,5 +1,6 @@
 // The staff console's JSON API under "/staff/api": thin handlers over the desk services. Every
 // route needs a console session unless it says `anonymous`.
+import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import type { LeaveStatus } from '../repositories/leave';
@@ -12,6 +13,14 @@ import {
   signOutStaff,
   STAFF_SIGNED_OUT,
 } from './auth';
+import { findUpload, uploadBytes } from '../repositories/uploads';
+import {
+  chatShowsUpload,
+  conversationList,
+  conversationThread,
+  markReadByStaff,
+  replyAsStaff,
+} from './chat';
 import { listClasses, searchAccounts } from './desk_repo';
 import {
   leaveQueue,
@@ -45,6 +54,11 @@ const publicStaff = (m: StaffMember) => ({
   name: m.name,
   must_change_password: m.must_change_password,
 });
+
+/** The pictures the branch was sent: in a conversation or with a scholarship application. */
+function staffMaySee(db: Database, uploadId: string): boolean {
+  return chatShowsUpload(db, uploadId);
+}
 
 export interface StaffRouteOptions extends Record<string, unknown> {
   desk: Desk;
@@ -125,6 +139,51 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
       () => staffForSession(app.db, tokenHash, app.clock().getTime()) === staff.id,
     );
   });
+  // ---- conversations ----
+  app.get('/conversations', async () => conversationList(app.db, 200));
+
+  app.get<{ Params: { id: string } }>(
+    '/conversations/:id',
+    { schema: { params: idParam } },
+    async (request) => conversationThread(app.db, request.params.id),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/conversations/:id/read',
+    { schema: { params: idParam } },
+    async (request) => {
+      markReadByStaff(desk, request.params.id);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { body: string } }>(
+    '/conversations/:id/messages',
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['body'], properties: { body: text(4000) } },
+      },
+    },
+    async (request, reply) => {
+      const message = replyAsStaff(desk, staffOf(request), request.params.id, request.body.body);
+      return reply.code(201).send(message);
+    },
+  );
+
+  // Pictures the families sent the branch, for the console only.
+  app.get<{ Params: { id: string } }>(
+    '/uploads/:id',
+    { schema: { params: idParam } },
+    async (request, reply) => {
+      const id = request.params.id;
+      const upload = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? findUpload(app.db, id) : null;
+      if (!upload || !staffMaySee(app.db, id)) throw new HttpError(404, '找不到這張照片。');
+      reply.header('Content-Disposition', 'inline');
+      return reply.type(upload.mime).send(uploadBytes(app.db, upload.id));
+    },
+  );
+
   // ---- leave review ----
   app.get<{ Querystring: { status: LeaveStatus; limit: number } }>(
     '/leave',
