@@ -193,8 +193,8 @@ test('a student opens the branch feed and loads the second page', async ({ page,
     route.fulfill({ contentType: 'text/html', body: '<title>Threads</title>' }),
   );
   await signInStudent(page);
-  await expect(page.getByRole('tab', { name: '今天' })).toBeVisible();
-  await page.goto('/feed');
+  await page.getByRole('tab', { name: '學習' }).click();
+  await page.getByRole('button', { name: '本部動態' }).click();
   await expect(page.getByRole('heading', { name: '台北本部動態' })).toBeVisible();
   const cards = page.locator('.qiv-feed-list > *').filter({ has: page.locator('.qiv-platform') });
   await expect(cards).toHaveCount(20);

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_BRANCH_API_KEY } from './config';
 import { authPlugin } from './plugins/auth';
+import { eventsPlugin } from './plugins/events';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { API_BASE, apiKeyGuard, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/security';
@@ -14,14 +15,20 @@ import { staticPlugin } from './plugins/static';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
+import { chatRoutes } from './routes/chat';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
+import { devLiveRoutes } from './routes/dev_live';
+import { diagnosisRoutes } from './routes/diagnosis';
 import { feedMediaRoutes, feedRoutes } from './routes/feed';
+import { inboxRoutes } from './routes/inbox';
 import { leaveRoutes } from './routes/leave';
 import { postRoutes } from './routes/posts';
+import { scholarshipRoutes } from './routes/scholarship';
 import { uploadRoutes } from './routes/uploads';
 import type { FeedSource } from './feed/source';
 import { staffPlugin } from './staff/plugin';
+import { createSealer, developmentKey } from './services/sealer';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -59,6 +66,13 @@ export interface BuildAppOptions {
   ai?: AiRouteOptions;
   /** Password of the development front desk account (development only). */
   staffDevPassword?: string;
+  /** How often the event sockets are pinged (dead ones dropped); tests shorten it. */
+  socketPingMs?: number;
+  /**
+   * The 32-byte key of the data encrypted at rest. Required in production; development keeps a
+   * generated one beside the database file (a random one for ':memory:').
+   */
+  encryptionKey?: Buffer;
   /** Origin of the app that forum share links open; default: the origin a request came to. */
   publicOrigin?: string;
   /** Where the branch's social feed comes from; default: the posts stored in the database. */
@@ -115,6 +129,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         : null
       : options.staticRoot;
 
+  if (!development && !options.encryptionKey) {
+    throw new Error('DATA_ENCRYPTION_KEY must be set in production');
+  }
+  const sealer = createSealer(options.encryptionKey ?? developmentKey(options.database));
+
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
@@ -135,6 +154,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('clock', clock);
   app.decorate('nodeEnv', nodeEnv);
   app.decorate('checkin', options.checkin ?? defaultCheckinSettings);
+  app.decorate('sealer', sealer);
   app.decorate(
     'sms',
     options.outbox ?? (development ? new DevOutboxSender(clock) : new UnconfiguredSender()),
@@ -147,6 +167,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   });
   await app.register(authPlugin);
+  await app.register(eventsPlugin, {
+    apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY,
+    pingMs: options.socketPingMs,
+  });
   if (staticRoot !== null) await app.register(staticPlugin, { root: staticRoot });
 
   // The branch API. Each feature's route plugin is registered here, under the base path.
@@ -159,7 +183,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(avatarRoutes);
       await api.register(leaveRoutes);
       await api.register(countRoutes);
+      await api.register(inboxRoutes);
+      await api.register(chatRoutes);
       await api.register(uploadRoutes);
+      await api.register(scholarshipRoutes);
+      await api.register(diagnosisRoutes);
       await api.register(aiRoutes, options.ai ?? {});
       await api.register(postRoutes, { publicOrigin: options.publicOrigin });
       await api.register(feedRoutes, { source: options.feedSource });
@@ -174,5 +202,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     devPassword: options.staffDevPassword,
   });
   if (development) await app.register(devRoutes);
+  if (development) await app.register(devLiveRoutes);
   return app;
 }

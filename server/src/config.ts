@@ -1,6 +1,7 @@
 // Settings of the reference server, read once from the environment and checked at boot so a
 // bad value stops the process instead of surfacing as odd behaviour later.
 import { fileURLToPath } from 'node:url';
+import { parseKey } from './services/sealer';
 
 export interface Settings {
   port: number;
@@ -14,6 +15,11 @@ export interface Settings {
   publicOrigin: string | undefined;
   /** Password of the front desk account that development seeds. */
   staffDevPassword: string;
+  /**
+   * Key of the data encrypted at rest. The server refuses to start without it outside
+   * development (tools that never read sealed values, like unlock, run without it).
+   */
+  dataEncryptionKey?: Buffer;
 }
 
 /** What answers "/ai/turn": the built-in rules, or a model behind an OpenAI-compatible server. */
@@ -112,6 +118,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicOrigin !== undefined && !ORIGIN_FORM.test(publicOrigin)) {
     throw new SettingsError('PUBLIC_ORIGIN must be an http(s) origin without a path');
   }
+  const keyText = text(env, 'DATA_ENCRYPTION_KEY');
+  const dataEncryptionKey = keyText === undefined ? undefined : parseKey(keyText);
+  if (dataEncryptionKey === null) {
+    throw new SettingsError('DATA_ENCRYPTION_KEY must be 64 hex digits or the base64 of 32 bytes');
+  }
   return {
     port,
     database,
@@ -122,5 +133,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin,
     assistant,
     staffDevPassword: text(env, 'STAFF_DEV_PASSWORD') ?? DEFAULT_STAFF_DEV_PASSWORD,
+    ...(dataEncryptionKey ? { dataEncryptionKey } : {}),
   };
 }

@@ -18,6 +18,7 @@ const app = await buildApp({
   nodeEnv: settings.nodeEnv,
   logger: true,
   checkin: { multiplier: settings.checkinMultiplier, salt: settings.checkinHashSalt },
+  encryptionKey: settings.dataEncryptionKey,
   ai: { assistant: assistantFrom(settings.assistant) },
   publicOrigin: settings.publicOrigin,
   staffDevPassword: settings.staffDevPassword,

@@ -1,4 +1,5 @@
 // Shared set-up of the server tests: a fresh in-memory branch per app and a clock tests move.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildAppOptions } from './app';
 import { DEFAULT_BRANCH_API_KEY } from './config';
@@ -39,6 +40,7 @@ export async function testBranch(
     outbox,
     staticRoot: null,
     rateLimits: false,
+    encryptionKey: randomBytes(32),
     ...options,
   });
 

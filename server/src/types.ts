@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CheckinSettings } from './checkin/verifier';
 import type { Account } from './repositories/accounts';
+import type { Sealer } from './services/sealer';
 import type { SmsSender } from './services/sms';
 
 export interface RateLimitRule {
@@ -40,6 +41,8 @@ declare module 'fastify' {
     sms: SmsSender;
     nodeEnv: string;
     checkin: CheckinSettings;
+    /** Encryption at rest of values that are kept but never shown (national IDs). */
+    sealer: Sealer;
     /** The limits in force, or false when they are off (most tests). */
     rateLimits: RateLimits | false;
     /**

@@ -1,4 +1,13 @@
 import { config } from '../config';
+import {
+  EventController,
+  openBrowserSocket,
+  parseFrame,
+  socketUrl,
+  type EventStream,
+  type OpenSocket,
+  type SocketLike,
+} from './events';
 import { Account, Session, isJsonObject, type Json, type JsonObject } from './session';
 
 export { Account, Session, isJsonObject, type Json, type JsonObject };
@@ -32,6 +41,8 @@ export interface RawAnswer {
 
 export const defaultTimeoutMs = 15_000;
 export const uploadTimeoutMs = 60_000;
+/** Fixed wait before the event socket is tried again; no back-off, no limit while signed in. */
+export const reconnectDelayMs = 3_000;
 
 const imageSubtypes: Record<string, string> = {
   jpg: 'jpeg',
@@ -77,6 +88,12 @@ async function withTimeLimit<T>(
   }
 }
 
+export interface ApiOptions {
+  /** Origin of the event socket; the build's backend origin unless given. */
+  origin?: string;
+  openSocket?: OpenSocket;
+}
+
 /** The one backend client. */
 export class Api {
   private static _i: Api | null = null;
@@ -86,11 +103,75 @@ export class Api {
   }
 
   private _refreshing: Promise<boolean> | null = null;
+  private readonly _events = new EventController();
+  private _ws: SocketLike | null = null;
+  private _reconnect: ReturnType<typeof setTimeout> | null = null;
+  private readonly _origin: string;
+  private readonly _openSocket: OpenSocket;
 
   constructor(
     private readonly _session: Session,
     readonly baseUrl: string = config.baseUrl,
-  ) {}
+    { origin = config.backendOrigin, openSocket = openBrowserSocket }: ApiOptions = {},
+  ) {
+    this._origin = origin;
+    this._openSocket = openSocket;
+    // Signing out (or a refused refresh) ends the socket; the tokens are gone by then, so the
+    // close it causes schedules nothing.
+    _session.addListener(() => {
+      if (!_session.signedIn) this._closeWs();
+    });
+  }
+
+  /** The live events; the first read while signed in opens the socket. */
+  get events(): EventStream {
+    this._ensureWs();
+    return this._events.stream;
+  }
+
+  _ensureWs(): void {
+    if (this._ws !== null) return;
+    const token = this._session.accessToken;
+    if (token === null || this._session.account === null) return;
+    let ws: SocketLike;
+    try {
+      ws = this._openSocket(socketUrl(this._origin, token, config.branchApiKey));
+    } catch {
+      this._scheduleReconnect();
+      return;
+    }
+    this._ws = ws;
+    ws.addEventListener('message', (e) => {
+      if (this._ws !== ws) return;
+      const event = parseFrame(e.data);
+      if (event !== null) this._events.add(event);
+    });
+    // An error is followed by a close; only the first of them for this socket counts.
+    const ended = () => {
+      if (this._ws === ws) this._scheduleReconnect();
+    };
+    ws.addEventListener('error', ended);
+    ws.addEventListener('close', ended);
+  }
+
+  _scheduleReconnect(): void {
+    this._ws = null;
+    if (this._reconnect !== null) clearTimeout(this._reconnect);
+    this._reconnect = null;
+    if (!this._session.signedIn) return;
+    this._reconnect = setTimeout(() => {
+      this._reconnect = null;
+      this._ensureWs();
+    }, reconnectDelayMs);
+  }
+
+  _closeWs(): void {
+    if (this._reconnect !== null) clearTimeout(this._reconnect);
+    this._reconnect = null;
+    const ws = this._ws;
+    this._ws = null;
+    ws?.close();
+  }
 
   _headers({ json = true }: { json?: boolean } = {}): Record<string, string> {
     const headers: Record<string, string> = {};

@@ -7,7 +7,6 @@ import { OverlayHost } from '../platform/dialogs';
 import { NavigatorHost, rootNavigator } from '../platform/navigator';
 import { LearnScreen } from './learn';
 import { diagnosisTitle, learnIdentity } from './learn_logic';
-import { notReadyText } from './not_ready';
 
 beforeAll(async () => {
   await import('../platform/overlay_layers');
@@ -92,6 +91,8 @@ describe('LearnScreen', () => {
     ['升學情報', '大考行事曆'],
     ['報名異動', '試聽'],
     ['資料存在哪', '資料存在哪裡'],
+    ['獎學金', '獎學金'],
+    ['本部動態', '台北本部動態'],
   ])('%s opens %s', async (tile, title) => {
     const user = open();
     await user.click(screen.getByRole('button', { name: tile }));
@@ -114,7 +115,17 @@ describe('LearnScreen', () => {
     const user = open(new TypeError('Failed to fetch'));
     await new Promise((r) => setTimeout(r, 0));
     await user.click(screen.getByRole('button', { name: '學習診斷' }));
-    expect(screen.queryByText(notReadyText)).toBeNull();
     expect(rootNavigator.depth).toBe(0);
+  });
+
+  it("opens the student's own diagnosis under the student's name", async () => {
+    const user = open();
+    await waitFor(async () => {
+      await user.click(screen.getByRole('button', { name: '學習診斷' }));
+      expect(rootNavigator.depth).toBe(1);
+    });
+    expect(
+      await screen.findByRole('heading', { name: '林柏宇的成績診斷', level: 1 }),
+    ).toBeInTheDocument();
   });
 });

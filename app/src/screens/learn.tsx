@@ -29,7 +29,10 @@ import { CalendarScreen } from '../widgets/countdown';
 import { SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
 import { diagnosisTitle, learnIdentity, notYetTiles } from './learn_logic';
+import { BranchFeedScreen } from './feed/feed';
 import { DataHomeScreen, TrialScreen } from './more';
+import { DiagnosisScreen } from './scholarship/diag_real';
+import { ScholarshipScreen } from './scholarship/scholarship';
 import { showNotReady } from './not_ready';
 
 interface _TileSpec {
@@ -56,9 +59,8 @@ export function _notYet(title: string, detail: string): Promise<void> {
 }
 
 /** The exam diagnosis of one student, under its title. */
-function _openDiagnosis(_studentCode: string, _title: string): void {
-  // The diagnosis page is not in the app yet.
-  showNotReady();
+function _openDiagnosis(studentCode: string, title: string): void {
+  _push(<DiagnosisScreen studentCode={studentCode} title={title} />);
 }
 
 const notYet = (key: keyof typeof notYetTiles) => () => {
@@ -115,8 +117,16 @@ export function LearnScreen() {
   ];
   const online: _TileSpec[] = [
     { icon: <PlayCircleIcon />, label: '補課錄影', onTap: () => void launchUrl(config.vodUrl) },
-    { icon: <ForumIcon />, label: '本部動態', onTap: showNotReady },
-    { icon: <WorkspacePremiumIcon />, label: '獎學金', onTap: showNotReady },
+    {
+      icon: <ForumIcon />,
+      label: '本部動態',
+      onTap: () => _push(<BranchFeedScreen embedded={false} />),
+    },
+    {
+      icon: <WorkspacePremiumIcon />,
+      label: '獎學金',
+      onTap: () => _push(<ScholarshipScreen />),
+    },
     { icon: <ShieldIcon />, label: '資料存在哪', onTap: () => _push(<DataHomeScreen />) },
   ];
 

@@ -10,7 +10,6 @@ import { NavigatorHost, rootNavigator } from '../platform/navigator';
 import { prefs } from '../platform/prefs';
 import { MeScreen } from './me';
 import { classNames } from './me_logic';
-import { notReadyText } from './not_ready';
 
 beforeAll(async () => {
   await import('../platform/overlay_layers');
@@ -145,6 +144,8 @@ describe('MeScreen', () => {
     [/大考行事曆/, '大考行事曆'],
     [/資料存在哪裡/, '資料存在哪裡'],
     [/回饋紀錄/, '回饋紀錄'],
+    [/台北本部動態/, '台北本部動態'],
+    [/獎學金/, '獎學金'],
   ])('opens %s as a page', async (row, title) => {
     backend({ '/auth/me': me, '/leave/sessions?student_code=993229': sessions() });
     const user = userEvent.setup();
@@ -152,15 +153,6 @@ describe('MeScreen', () => {
     await user.click(screen.getByRole('button', { name: row }));
     expect(await screen.findByRole('heading', { name: title, level: 1 })).toBeInTheDocument();
     expect(rootNavigator.depth).toBe(1);
-  });
-
-  it.each([/獎學金/, /台北本部動態/])('says %s is not ready yet', async (row) => {
-    backend({ '/auth/me': me, '/leave/sessions?student_code=993229': sessions() });
-    const user = userEvent.setup();
-    open();
-    await user.click(screen.getByRole('button', { name: row }));
-    expect(await screen.findByText(notReadyText)).toBeInTheDocument();
-    expect(rootNavigator.depth).toBe(0);
   });
 
   it('signs out at once, even when the backend cannot be reached', async () => {

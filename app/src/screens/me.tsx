@@ -19,9 +19,10 @@ import { FieldRow, Panel, SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
 import { MyAvatarButton } from './avatar_builder';
 import { FeedbackLogScreen } from './feedback_log_screen';
+import { BranchFeedScreen } from './feed/feed';
+import { ScholarshipScreen } from './scholarship/scholarship';
 import { classNames, profileRows, studentOf, textForm } from './me_logic';
 import { DataHomeScreen, TrialScreen } from './more';
-import { showNotReady } from './not_ready';
 
 export const appVersion = '0.1.0';
 
@@ -74,7 +75,7 @@ export function MeScreen() {
       icon: <WorkspacePremiumOutlinedIcon />,
       title: '獎學金',
       subtitle: '上傳成績單申請，主任審核',
-      onTap: showNotReady,
+      onTap: () => _push(<ScholarshipScreen />),
     },
     {
       icon: <PersonAddIcon />,
@@ -94,7 +95,7 @@ export function MeScreen() {
       icon: <ForumOutlinedIcon />,
       title: '台北本部動態',
       subtitle: '本部 FB 與 IG 的貼文',
-      onTap: showNotReady,
+      onTap: () => _push(<BranchFeedScreen embedded={false} />),
     },
   ];
   const mine: _Item[] = [

@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api } from '../api/client';
+import { EventController } from '../api/events';
 import { ParentShell } from './parent_shell';
 
 afterEach(() => vi.restoreAllMocks());
+
+/** The messages tab's pages load too; they get empty answers. */
+const pageAnswers: Record<string, unknown> = {
+  '/inbox?limit=100': [],
+  '/auth/profile': {},
+  '/chat/me?limit=100': { id: 'c1', messages: [] },
+};
 
 function answerCounts(inbox: unknown, chat: unknown) {
   const get = vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
@@ -13,6 +21,7 @@ function answerCounts(inbox: unknown, chat: unknown) {
     // The tab pages load their own lists; an empty one is enough here.
     if (path.startsWith('/posts')) return [];
     if (path.startsWith('/feed')) return { posts: [], accounts: 0 };
+    if (path in pageAnswers) return pageAnswers[path];
     throw new Error(`unexpected ${path}`);
   });
   return {
@@ -58,5 +67,27 @@ describe('ParentShell', () => {
     get.mockImplementation(async (path) => ({ unread: path.startsWith('/inbox') ? 4 : 0 }));
     await user.click(screen.getByRole('tab', { name: '首頁' }));
     await waitFor(() => expect(screen.getByTestId('nav-badge')).toHaveTextContent('4'));
+  });
+
+  it('asks for both counts once per live event of any kind, and stops when it ends', async () => {
+    const live = new EventController();
+    vi.spyOn(Api.i, 'events', 'get').mockReturnValue(live.stream);
+    const { mock: get, counts } = answerCounts({ unread: 0 }, { unread: 0 });
+    const { unmount } = render(<ParentShell />);
+    await waitFor(() => expect(counts()).toBe(2));
+    const others = get.getMockImplementation()!;
+    get.mockImplementation(async (path) => {
+      if (path === '/inbox/unread-count') return { unread: 2 };
+      if (path === '/chat/unread-count') return { unread: 3 };
+      return others(path);
+    });
+    act(() => live.add({ type: 'chat.message', conversation_id: 'elsewhere' }));
+    await waitFor(() => expect(screen.getByTestId('nav-badge')).toHaveTextContent('5'));
+    act(() => live.add({ something: 'else' }));
+    await waitFor(() => expect(counts()).toBe(6));
+    unmount();
+    live.add({ type: 'push' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(counts()).toBe(6);
   });
 });

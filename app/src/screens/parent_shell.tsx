@@ -10,6 +10,7 @@ import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import { Api, isJsonObject, type Json } from '../api/client';
+import { useApiEvents } from '../api/use_events';
 import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { useMounted } from '../platform/mounted';
@@ -17,6 +18,7 @@ import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { ParentFeedTab } from './parent_feed_tab';
+import { ParentMessagesScreen } from './parent_messages';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
@@ -70,6 +72,8 @@ export function ParentShell() {
   useEffect(() => {
     void _counts();
   }, [_counts]);
+  // Any live event may have changed a count (a message, a notification, a read elsewhere).
+  useApiEvents(() => void _counts());
 
   const _navigate = useCallback(
     async (route: string) => {
@@ -120,7 +124,18 @@ export function ParentShell() {
       >
         <TabStack index={index}>
           {parentTabLabels.map((label, i) =>
-            i === 3 ? <ParentFeedTab key={label} /> : <TabPlaceholder key={label} title={label} />,
+            i === 1 ? (
+              <ParentMessagesScreen
+                key={label}
+                active={index === 1}
+                inboxUnread={inboxUnread}
+                chatUnread={chatUnread}
+              />
+            ) : i === 3 ? (
+              <ParentFeedTab key={label} />
+            ) : (
+              <TabPlaceholder key={label} title={label} />
+            ),
           )}
         </TabStack>
       </AiFabHost>

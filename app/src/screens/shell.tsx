@@ -12,8 +12,8 @@ import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
-import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { CheckinScreen } from './checkin';
+import { ApiInboxScreen } from './inbox_api';
 import { LearnScreen } from './learn';
 import { MeScreen } from './me';
 import { TodayScreen } from './today';
@@ -64,7 +64,7 @@ export function Shell() {
             <TodayScreen key="today" onCheckin={() => _go(1)} />,
             <CheckinScreen key="checkin" />,
             <LearnScreen key="learn" />,
-            <TabPlaceholder key="inbox" title="通知" />,
+            <ApiInboxScreen key="inbox" embedded={false} />,
             <MeScreen key="me" />,
           ]}
         </TabStack>

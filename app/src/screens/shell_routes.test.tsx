@@ -35,6 +35,7 @@ describe('student shell handlers', () => {
     ['me', '已經切到「我的」', '我的', 0],
     ['leave', '「leave」頁打開了，使用者正在看', '今天', 1],
     ['calendar', '「calendar」頁打開了，使用者正在看', '今天', 1],
+    ['scholarship', '「scholarship」頁打開了，使用者正在看', '今天', 1],
     ['trial', '「trial」頁打開了，使用者正在看', '今天', 1],
     ['home', '學生版沒有這一頁', '今天', 0],
     ['constructor', '學生版沒有這一頁', '今天', 0],
@@ -77,6 +78,12 @@ describe('parent shell handlers', () => {
     render(<ParentShell />);
     expect(await navigate(route)).toBe(answer);
     expect(selectedTab()).toHaveTextContent(tab);
+  });
+
+  it('pushes the scholarship page', async () => {
+    render(<ParentShell />);
+    expect(await navigate('scholarship')).toBe('「scholarship」頁打開了，使用者正在看');
+    expect(rootNavigator.depth).toBe(1);
   });
 
   it('opens the trial page for the trial form with the parent text', async () => {

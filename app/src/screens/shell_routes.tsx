@@ -3,6 +3,7 @@ import { AiActions, type NavigateFn, type OpenFormFn } from '../ai/actions';
 import { rootNavigator } from '../platform/navigator';
 import { CalendarScreen } from '../widgets/countdown';
 import { LeaveScreen } from './leave';
+import { ScholarshipScreen } from './scholarship/scholarship';
 import { TrialScreen } from './more';
 
 // What both shells answer the assistant, and the pages it may push above them.
@@ -17,6 +18,7 @@ export const pageRouteNames = ['leave', 'scholarship', 'calendar', 'trial'] as c
 // Pages that are not built yet push nothing; the answer stays the one the assistant expects.
 const pages: Partial<Record<(typeof pageRouteNames)[number], () => ReactNode>> = {
   leave: () => <LeaveScreen />,
+  scholarship: () => <ScholarshipScreen />,
   calendar: () => <CalendarScreen />,
   trial: () => <TrialScreen />,
 };

@@ -97,3 +97,14 @@ export function _time(session: Record<string, unknown>): string {
   const endText = typeof end === 'string' && end.length >= 5 ? end.slice(0, 5) : '?';
   return `${String(start).slice(0, 5)}–${endText}`;
 }
+
+/**
+ * Short local stamp of a backend date-time: 03-05 14:07 (month-day hour:minute, two digits
+ * each). Empty for anything that is not a date-time.
+ */
+export function shortStamp(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const d = new Date(value.trim());
+  if (!/^\d{4}-\d{2}-\d{2}[T ]/.test(value.trim()) || Number.isNaN(d.getTime())) return '';
+  return `${monthDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}

@@ -222,16 +222,19 @@ export function SecButton({
   label,
   onPressed,
   selected,
+  disabled = false,
 }: {
   label: string;
   onPressed: () => void;
   selected: boolean;
+  disabled?: boolean;
 }) {
   return (
     <Button
       variant="outlined"
       aria-pressed={selected}
       onClick={onPressed}
+      disabled={disabled}
       sx={{
         height: 40,
         px: '14px',

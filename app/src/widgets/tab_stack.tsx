@@ -21,7 +21,8 @@ export function TabStack({ index, children }: { index: number; children: readonl
               position: 'absolute',
               inset: 0,
               overflowY: 'auto',
-              visibility: active ? 'visible' : 'hidden',
+              // 'inherit', not 'visible': a stack inside a hidden tab must stay hidden.
+              visibility: active ? 'inherit' : 'hidden',
             }}
           >
             {child}

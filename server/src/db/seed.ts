@@ -2,13 +2,13 @@
 // timetable around the seed date, leave history in every state, and unread messages.
 import type { Database } from 'better-sqlite3';
 import { insertAccount } from '../repositories/accounts';
-import { insertChatMessage, insertConversation } from '../repositories/chat';
-import { insertNotification } from '../repositories/inbox';
 import { cancelPendingLeave, insertLeave, reviewLeave } from '../repositories/leave';
 import { fillSessionsFromSlots } from '../repositories/sessions';
 import { hashPasswordSync } from '../services/passwords';
 import { addDays, taipeiDate } from '../time';
+import { seedScholarship } from './seed_scholarship';
 import { seedForum } from './seed_forum';
+import { seedLive } from './seed_live';
 import { sql } from './statements';
 
 /** Days of timetable kept ahead of today. */
@@ -137,7 +137,8 @@ export function seed(db: Database, now: Date): void {
     }
 
     seedLeave(db, today);
-    seedMessages(db, iso, HOUR, DAY);
+    seedLive(db, now);
+    seedScholarship(db, today);
     seedForum(db, now);
   })();
 }
@@ -238,81 +239,4 @@ function seedLeave(db: Database, today: string): void {
     sessionIds: [sessionOn(db, 'C202', addDays(today, 6))],
     createdAt: at(-1, 18),
   });
-}
-
-function seedMessages(db: Database, iso: (msAgo: number) => string, HOUR: number, DAY: number) {
-  const notify = (
-    accountId: string,
-    kind: string,
-    title: string,
-    body: string,
-    ago: number,
-    read: boolean,
-  ) => {
-    const readAt = read ? iso(ago - HOUR) : null;
-    insertNotification(db, { accountId, kind, title, body, sentAt: iso(ago), readAt });
-  };
-  notify(
-    'acc_p_lin',
-    'arrive',
-    '柏宇到班了',
-    '林柏宇 18:21 到班，今天上高二數學A班，301 教室。',
-    2 * DAY,
-    true,
-  );
-  notify(
-    'acc_p_lin',
-    'system',
-    '請假單已核准',
-    '柏宇的公假已核准，櫃台會通知老師。',
-    2 * DAY - 3 * HOUR,
-    false,
-  );
-  notify(
-    'acc_p_lin',
-    'exam',
-    '116 學測報名提醒',
-    '學測報名到 11 月中，芷晴的報名資料請在班上確認。',
-    5 * HOUR,
-    false,
-  );
-  notify(
-    'acc_p_chen',
-    'other',
-    '本週家長座談',
-    '週六上午 10:00 在 501 大教室，主任說明高二下學期的選修規劃。',
-    DAY,
-    false,
-  );
-  notify(
-    'acc_s_993229',
-    'exam',
-    '物理小考成績已上傳',
-    '這次小考的成績與老師註記可以在「學習診斷」看。',
-    6 * HOUR,
-    false,
-  );
-  notify(
-    'acc_s_993229',
-    'system',
-    '教室異動',
-    '本週四高二數學A班改到 301 教室上課。',
-    3 * DAY,
-    true,
-  );
-
-  insertConversation(db, 'conv_lin', 'acc_p_lin', iso(30 * DAY));
-  const say = (sender: 'staff' | 'account', body: string, ago: number, read: boolean) =>
-    insertChatMessage(db, {
-      conversationId: 'conv_lin',
-      sender,
-      senderName: sender === 'staff' ? '櫃台 王小姐' : null,
-      body,
-      createdAt: iso(ago),
-      readAt: sender === 'staff' && read ? iso(ago - 600_000) : null,
-    });
-  say('account', '您好，想問芷晴下週的模擬考要帶什麼？', DAY + 2 * HOUR, false);
-  say('staff', '林媽媽好，帶 2B 鉛筆、橡皮擦和准考證影本就可以了。', DAY + HOUR, true);
-  say('staff', '另外提醒，模擬考當天 13:10 開始入場喔。', 3 * HOUR, false);
-  insertConversation(db, 'conv_chen', 'acc_p_chen', iso(30 * DAY));
 }

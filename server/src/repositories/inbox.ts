@@ -51,3 +51,58 @@ export function insertNotification(
     ).run(n.accountId, n.kind, n.title, n.body, n.sentAt, n.readAt ?? null).lastInsertRowid,
   );
 }
+
+export function findNotification(
+  db: Database,
+  accountId: string,
+  id: number,
+): NotificationRecord | null {
+  return (
+    (sql(
+      db,
+      `SELECT id, kind, title, body, sent_at, read_at FROM notifications
+       WHERE id = ? AND account_id = ?`,
+    ).get(id, accountId) as NotificationRecord | undefined) ?? null
+  );
+}
+
+/** Marks one of the account's notifications read; false when it is not the account's. */
+export function markNotificationRead(
+  db: Database,
+  accountId: string,
+  id: number,
+  at: string,
+): { found: boolean; changed: boolean } {
+  const changed =
+    sql(
+      db,
+      'UPDATE notifications SET read_at = ? WHERE id = ? AND account_id = ? AND read_at IS NULL',
+    ).run(at, id, accountId).changes > 0;
+  if (changed) return { found: true, changed };
+  return { found: findNotification(db, accountId, id) !== null, changed: false };
+}
+
+export type Audience = 'student' | 'parent';
+
+export interface QuietPromise {
+  when: string;
+  what: string;
+}
+
+export function listQuietPromises(db: Database, audience: Audience): QuietPromise[] {
+  return sql(
+    db,
+    `SELECT when_text AS "when", what_text AS what FROM quiet_promises
+     WHERE audience = ? ORDER BY position, id`,
+  ).all(audience) as QuietPromise[];
+}
+
+export function insertQuietPromise(
+  db: Database,
+  p: { audience: Audience; position: number; when: string; what: string },
+): void {
+  sql(
+    db,
+    'INSERT INTO quiet_promises (audience, position, when_text, what_text) VALUES (?, ?, ?, ?)',
+  ).run(p.audience, p.position, p.when, p.what);
+}

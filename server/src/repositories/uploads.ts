@@ -43,3 +43,8 @@ export function ownUploadIds(db: Database, accountId: string, ids: string[]): st
   ).all(accountId, JSON.stringify(ids)) as { id: string }[];
   return rows.map((r) => r.id);
 }
+
+/** Removes a picture for good (its feature has let go of it). */
+export function deleteUpload(db: Database, id: string): boolean {
+  return sql(db, 'DELETE FROM uploads WHERE id = ?').run(id).changes === 1;
+}

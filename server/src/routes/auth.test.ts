@@ -313,8 +313,8 @@ describe('unread counts', () => {
     // Two seeded, and the notice of 林芷晴's registration above.
     expect(await count('/inbox/unread-count', lin)).toEqual({ unread: 3 });
     expect(await count('/chat/unread-count', lin)).toEqual({ unread: 1 });
-    expect(await count('/inbox/unread-count', chen)).toEqual({ unread: 1 });
-    expect(await count('/chat/unread-count', chen)).toEqual({ unread: 0 });
+    expect(await count('/inbox/unread-count', chen)).toEqual({ unread: 2 });
+    expect(await count('/chat/unread-count', chen)).toEqual({ unread: 1 });
     expect((await b.call('GET', '/inbox/unread-count')).statusCode).toBe(401);
   });
 });

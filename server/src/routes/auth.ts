@@ -6,6 +6,7 @@ import { revokeAuthSession } from '../repositories/tokens';
 import { auditTo, type Guard } from '../services/limits';
 import { meAnswer } from '../services/me';
 import { normalisePhone, requestOtp, verifyOtp } from '../services/otp';
+import { pushNotification } from '../services/notifications';
 import { codeSubject, loginStudent, registerStudent } from '../services/signin';
 import {
   accountForAccessToken,
@@ -74,6 +75,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         ...guard(request),
         sms: app.sms,
         onNoticeFailed: (err) => request.log.error({ err }, 'guardian notice not sent'),
+        onNoticeStored: (accountId, id) => pushNotification(app, accountId, id),
       });
       return answer(account, signIn(app.db, account.id, now().getTime()));
     },

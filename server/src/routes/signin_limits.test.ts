@@ -316,7 +316,7 @@ describe('registering someone else by guessing the birthday', () => {
     expect(unread.json).toEqual({ unread: 3 });
     const other = await b.parentToken('0922333444');
     expect((await b.api('GET', '/inbox/unread-count', { token: other })).json).toEqual({
-      unread: 1,
+      unread: 2,
     });
   });
 });

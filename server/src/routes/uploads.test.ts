@@ -89,6 +89,12 @@ describe('uploads', () => {
     expect(await res.json()).toEqual({ error: '照片太大了，請選 10 MB 以內的照片。' });
   });
 
+  it('refuses over-limit files sent at the same time too, never keeping their first 10 MB', async () => {
+    const big = Buffer.concat([await phonePhoto(), Buffer.alloc(10 * 1024 * 1024)]);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(lin, big, 'big.jpg')));
+    expect(answers.map((r) => r.status)).toEqual(Array(8).fill(413));
+  });
+
   it('needs a signed-in account to send or see a picture', async () => {
     expect((await upload(null, await phonePhoto(), 'a.jpg')).status).toBe(401);
     const { url } = (await (await upload(lin, await phonePhoto(), 'a.jpg')).json()) as {

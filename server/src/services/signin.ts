@@ -100,13 +100,15 @@ export interface RegisterGuard extends Guard {
   sms?: SmsSender;
   /** Told when the guardians' text could not go out; the registration stands. */
   onNoticeFailed?: (err: unknown) => void;
+  /** Told of each guardian's stored notice once the registration is committed (live push). */
+  onNoticeStored?: (accountId: string, notificationId: number) => void;
 }
 
 export async function registerStudent(
   db: Database,
   body: { student_code: string; birthday: string; password: string },
   now: Date,
-  { limits, audit, sms, onNoticeFailed }: RegisterGuard = UNGUARDED,
+  { limits, audit, sms, onNoticeFailed, onNoticeStored }: RegisterGuard = UNGUARDED,
 ): Promise<Account> {
   const length = [...body.password].length;
   if (length < PASSWORD_MIN) throw new HttpError(400, `密碼至少要 ${PASSWORD_MIN} 個字。`);
@@ -148,7 +150,7 @@ export async function registerStudent(
   const passwordHash = await hashPassword(body.password);
   const id = `acc_${randomUUID()}`;
   const notice = registeredNotice(student);
-  let guardians: { id: string; login: string }[];
+  let guardians: { id: string; login: string; noticeId: number }[];
   try {
     guardians = db.transaction(() => {
       insertAccount(db, {
@@ -160,17 +162,16 @@ export async function registerStudent(
         passwordHash,
         createdAt: now.toISOString(),
       });
-      const list = listGuardianAccounts(db, student.id);
-      for (const g of list) {
-        insertNotification(db, {
+      return listGuardianAccounts(db, student.id).map((g) => ({
+        ...g,
+        noticeId: insertNotification(db, {
           accountId: g.id,
           kind: 'system',
           title: `${student.name}建立了學生帳號`,
           body: notice,
           sentAt: now.toISOString(),
-        });
-      }
-      return list;
+        }),
+      }));
     })();
   } catch (err) {
     // Two registrations raced past the check above; the unique key kept only the first.
@@ -179,6 +180,7 @@ export async function registerStudent(
     }
     throw err;
   }
+  for (const g of guardians) onNoticeStored?.(g.id, g.noticeId);
   if (sms) {
     for (const g of guardians) {
       try {

@@ -5,8 +5,12 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { API_BASE } from '../plugins/security';
 import type { Account } from '../repositories/accounts';
+import { accountsShowingChatImage } from '../repositories/chat';
+import { documentStudentForUpload } from '../repositories/scholarship';
+import { findStudentById } from '../repositories/students';
 import { isOnPublishedPost } from '../repositories/posts';
 import { findUpload, insertUpload, type UploadRow } from '../repositories/uploads';
+import { canAccessStudent } from './access';
 import {
   MAX_PICTURE_BYTES,
   NOT_A_PICTURE,
@@ -33,6 +37,8 @@ export async function receivePicture(
     const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
     if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_PICTURE);
     bytes = await part.toBuffer();
+    // The size limit cuts the stream; whether toBuffer() saw the cut first is a race.
+    if (part.file.truncated) throw new HttpError(413, PICTURE_TOO_LARGE);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -69,6 +75,14 @@ export function storeUpload(
  */
 export function canSeeUpload(db: Database, account: Account, upload: UploadRow): boolean {
   if (upload.account_id === account.id) return true;
+  // Chat: the account whose conversation shows the picture (a staff member's, say).
+  if (accountsShowingChatImage(db, upload.id).includes(account.id)) return true;
+  // A scholarship certificate: the student and the student's parents.
+  const documentStudent = documentStudentForUpload(db, upload.id);
+  if (documentStudent !== null) {
+    const student = findStudentById(db, documentStudent);
+    return student !== null && canAccessStudent(db, account, student);
+  }
   // Forum: every signed-in account of the branch's families sees the pictures of a post that
   // has not been taken down.
   if (isOnPublishedPost(db, upload.id)) return true;

@@ -1,0 +1,69 @@
+// Rules of the chat page, without React: which events belong to it, how a message joins the
+// list exactly once, what a send carries and what a bubble's meta line says.
+import { isJsonObject, type JsonObject } from '../api/client';
+import { shortStamp } from '../widgets/dates';
+
+export type ChatRecord = JsonObject;
+
+/** Two records are the same message when their "id" values are equal JSON values. */
+export function sameId(a: ChatRecord, b: ChatRecord): boolean {
+  return JSON.stringify(a['id'] ?? null) === JSON.stringify(b['id'] ?? null);
+}
+
+/** The list with `record` at its end, or the very same list when the message is already in it. */
+export function appendUnique(list: readonly ChatRecord[], record: ChatRecord): ChatRecord[] {
+  if (list.some((m) => sameId(m, record))) return list as ChatRecord[];
+  return [...list, record];
+}
+
+/** The message of a "chat.message" event of this conversation; null for any other event. */
+export function messageOfEvent(event: JsonObject, conversationId: unknown): ChatRecord | null {
+  if (event['type'] !== 'chat.message') return null;
+  if (conversationId == null || event['conversation_id'] !== conversationId) return null;
+  const message = event['message'];
+  return isJsonObject(message) ? { ...message } : null;
+}
+
+/** The conversation record of "/chat/me": its id and messages, oldest first. */
+export function readConversation(value: unknown): { id: unknown; messages: ChatRecord[] } {
+  if (!isJsonObject(value)) throw new TypeError('conversation is not an object');
+  const messages = value['messages'];
+  if (!Array.isArray(messages) || !messages.every(isJsonObject)) {
+    throw new TypeError('"messages" is not a list of objects');
+  }
+  return { id: value['id'] ?? null, messages: messages.map((m) => ({ ...m })) };
+}
+
+/** The body of a send: the trimmed text (maybe "") and the picture's id or null, both always. */
+export function sendBody(text: string, imageId: string | null): JsonObject {
+  return { body: text.trim(), image_id: imageId };
+}
+
+/** A send goes out only with a conversation, something to say, and no send running. */
+export function canSend(
+  conversationId: unknown,
+  text: string,
+  imageId: string | null,
+  sending: boolean,
+): boolean {
+  return conversationId != null && (text.trim() !== '' || imageId !== null) && !sending;
+}
+
+export const isStaff = (m: ChatRecord) => m['from'] === 'staff';
+
+/** 03-05 14:07 in local time. */
+export const _t = (createdAt: unknown): string => shortStamp(createdAt);
+
+/** Staff: "name・time"; the account's own: the time alone. */
+export function metaLine(m: ChatRecord): string {
+  if (!isStaff(m)) return _t(m['created_at']);
+  const name = typeof m['sender_name'] === 'string' ? m['sender_name'] : '';
+  return `${name}・${_t(m['created_at'])}`;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+export const bodyOf = (m: ChatRecord) => text(m['body']);
+export const imageUrlOf = (m: ChatRecord): string | null => {
+  const url = m['image_url'];
+  return typeof url === 'string' && url !== '' ? url : null;
+};

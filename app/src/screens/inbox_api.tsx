@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import { Api, ApiException, isJsonObject, type JsonObject } from '../api/client';
+import { useApiEvents } from '../api/use_events';
+import { useMounted } from '../platform/mounted';
+import { Qiv, monoFamily } from '../theme/tokens';
+import { Panel, PaperGrid, SectionHead } from '../widgets/primitives';
+import { pushTag, pushTime, showPushDetail } from '../widgets/push_sheet';
+import { RefreshList } from '../widgets/refresh_list';
+
+/** A list answer as records; anything else is a failed load. */
+export function recordList(value: unknown, what: string): JsonObject[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new TypeError(`${what} is not a list of objects`);
+  }
+  return value.map((v) => ({ ...v }));
+}
+
+/** "promises" of the profile answer: none when absent or null. */
+export function promisesOf(profile: unknown): JsonObject[] {
+  if (!isJsonObject(profile)) throw new TypeError('profile is not an object');
+  const value = profile['promises'];
+  return value == null ? [] : recordList(value, 'promises');
+}
+
+const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** The notifications the branch sent to the account, with its quiet-hour promises above. */
+export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
+  const mounted = useMounted();
+  const [_items, setItems] = useState<JsonObject[]>([]);
+  const [_promises, setPromises] = useState<JsonObject[]>([]);
+  const [_error, setError] = useState<string | null>(null);
+  const [_loading, setLoading] = useState(true);
+  const [, setOpened] = useState(0);
+  const started = useRef(false);
+
+  const _load = useCallback(async () => {
+    try {
+      const list = recordList(await Api.i.get('/inbox?limit=100'), 'inbox');
+      if (!mounted()) return;
+      setItems(list);
+      setError(null);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted()) return;
+      setError(e instanceof ApiException ? e.message : String(e));
+      setLoading(false);
+    }
+  }, [mounted]);
+
+  const _loadPromises = useCallback(async () => {
+    try {
+      const list = promisesOf(await Api.i.get('/auth/profile'));
+      if (mounted()) setPromises(list);
+    } catch {
+      // Secondary load: the panel stays hidden.
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _load();
+    void _loadPromises();
+  }, [_load, _loadPromises]);
+
+  useApiEvents((event) => {
+    if (event['type'] === 'push') void _load();
+  });
+
+  const _open = async (item: JsonObject) => {
+    await showPushDetail(item, mounted);
+    // The item was marked read in place; draw the row again.
+    if (mounted()) setOpened((n) => n + 1);
+  };
+
+  const list = (
+    <RefreshList onRefresh={_load}>
+      <PaperGrid>
+        <div style={{ paddingBottom: 32 }}>
+          {_promises.length > 0 && (
+            <div style={{ padding: '16px 16px 0' }}>
+              <Panel padding={16} accent={Qiv.blue}>
+                <div style={{ ...Qiv.itemTitle, marginBottom: 8 }}>
+                  我們不會在這些時候傳訊息給你
+                </div>
+                {_promises.map((p, i) => (
+                  <_Quiet key={i} when={asText(p['when'])} what={asText(p['what'])} />
+                ))}
+                <p style={{ ...Qiv.label, margin: '8px 0 0' }}>
+                  到班提醒例外：它只講幾點、在哪，不談成績。
+                </p>
+              </Panel>
+            </div>
+          )}
+          <SectionHead title="收件匣" />
+          <div style={{ padding: '0 16px' }}>
+            {_loading && (
+              <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+                <CircularProgress size={24} />
+              </div>
+            )}
+            {_error !== null && <p style={{ ...Qiv.error, margin: '0 0 12px' }}>{_error}</p>}
+            {!_loading && _error === null && _items.length === 0 && (
+              <p style={{ ...Qiv.lead, margin: 0 }}>還沒有通知。</p>
+            )}
+            {_items.map((item, i) => (
+              <_Row
+                key={`${asText(item['id'])}-${i}`}
+                item={item}
+                first={i === 0}
+                onTap={() => void _open(item)}
+              />
+            ))}
+          </div>
+        </div>
+      </PaperGrid>
+    </RefreshList>
+  );
+
+  if (embedded) return list;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar>
+        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
+          <h1
+            style={{
+              margin: 0,
+              fontSize: 17,
+              fontWeight: 900,
+              letterSpacing: -0.3,
+              color: Qiv.ink,
+            }}
+          >
+            通知
+          </h1>
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, minHeight: 0 }}>{list}</div>
+    </div>
+  );
+}
+
+function _Quiet({ when, what }: { when: string; what: string }) {
+  return (
+    <div
+      className="qiv-quiet"
+      style={{ display: 'flex', alignItems: 'baseline', padding: '3px 0' }}
+    >
+      <span style={{ ...Qiv.lead, width: 56, flex: 'none' }}>{when}</span>
+      <span style={Qiv.num(13, { w: 500 })}>{what}</span>
+    </div>
+  );
+}
+
+function _Row({ item, first, onTap }: { item: JsonObject; first: boolean; onTap: () => void }) {
+  const unread = item['read_at'] == null;
+  const title = asText(item['title']);
+  return (
+    <ButtonBase
+      className="qiv-push-row"
+      data-unread={unread || undefined}
+      onClick={onTap}
+      aria-label={unread ? `未讀，${title}` : title}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        font: 'inherit',
+        background: Qiv.white,
+        border: `1px solid ${Qiv.rule}`,
+        borderTopWidth: first ? 1 : 0,
+        padding: '12px 14px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {pushTag(item['kind'])}
+        <span
+          style={{
+            ...Qiv.itemTitle,
+            fontWeight: unread ? 900 : 500,
+            marginLeft: 8,
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title}
+        </span>
+        {unread && (
+          <span
+            data-testid="unread-dot"
+            aria-hidden
+            style={{ width: 8, height: 8, background: Qiv.blue, flex: 'none', marginLeft: 6 }}
+          />
+        )}
+        <span style={{ ...Qiv.label, fontFamily: monoFamily, flex: 'none', marginLeft: 8 }}>
+          {pushTime(item['sent_at'])}
+        </span>
+      </div>
+      <div
+        style={{
+          ...Qiv.lead,
+          marginTop: 6,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {asText(item['body'])}
+      </div>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { demo, expect, signInStudent, snap, test, type ServerHandle } from './fixtures';
+import { startPreview, type PreviewServer } from './preview';
+
+/** A photographed certificate of the given size, as the browser's file input hands it over. */
+async function photo(name: string, width: number, height: number) {
+  const buffer = await sharp({
+    create: { width, height, channels: 3, background: { r: 247, g: 244, b: 234 } },
+  })
+    .composite([
+      {
+        input: await sharp({
+          create: {
+            width: Math.round(width * 0.8),
+            height: 40,
+            channels: 3,
+            background: '#0251b0',
+          },
+        })
+          .png()
+          .toBuffer(),
+        top: 30,
+        left: Math.round(width * 0.1),
+      },
+    ])
+    .jpeg()
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
+}
+
+/** Waits for the pushed page's slide-in to end, so a screenshot shows one page only. */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => (a as CSSAnimation).animationName === 'qiv-page-in')
+        .map((a) => a.finished),
+    ),
+  );
+}
+
+async function addPicture(page: Page, file: Awaited<ReturnType<typeof photo>>) {
+  await page.getByRole('button', { name: '加一張' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '從相簿選' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a student applies, adds two photos, sees the failed check, forces the send and sees it under review', async ({
+  page,
+}) => {
+  await signInStudent(page);
+  await page.getByTestId('ai-fab').click();
+  await page.getByRole('textbox', { name: '問本部 AI 助教' }).fill('打開獎學金頁');
+  await page.getByRole('button', { name: '送出' }).click();
+  await expect(page.getByRole('heading', { name: '獎學金', exact: true })).toBeVisible();
+
+  const contest = page.locator('.qiv-panel').filter({ hasText: '校外競賽得獎獎勵' });
+  await expect(contest.getByText('25,000')).toBeVisible();
+  await expect(page.getByText('已發放', { exact: true })).toBeVisible();
+  await expect(page.getByText('未核准', { exact: true })).toBeVisible();
+  await snap(page, 'scholarship-overview');
+
+  await contest.getByRole('button', { name: '上傳成績單申請' }).click();
+  await expect(page.getByRole('heading', { name: '校外競賽得獎獎勵' })).toBeVisible();
+  await expect(page.getByText('林柏宇 的申請')).toBeVisible();
+  await settled(page);
+  await snap(page, 'scholarship-draft');
+
+  await addPicture(page, await photo('small.jpg', 480, 360));
+  await expect(page.getByRole('img', { name: '已上傳的憑證' })).toHaveCount(1);
+  await addPicture(page, await photo('award.jpg', 1200, 900));
+  await expect(page.getByRole('img', { name: '已上傳的憑證' })).toHaveCount(2);
+  // The protected pictures arrive with the signed-in headers.
+  await expect(page.locator('.qiv-doc-tile img')).toHaveCount(2);
+
+  await page.getByRole('textbox', { name: '身分證字號' }).fill('a123456789');
+  await expect(page.getByRole('textbox', { name: '身分證字號' })).toHaveValue('A123456789');
+  await page.getByRole('textbox', { name: '戶籍地址' }).fill('臺北市中正區重慶南路一段 1 號');
+  await page
+    .getByRole('textbox', { name: '心得' })
+    .fill('參加全國科展拿到物理組第二名，暑假每週到實驗室兩次。');
+  await snap(page, 'scholarship-form');
+
+  await page.getByRole('button', { name: '送出審核' }).click();
+  await expect(page.getByRole('heading', { name: '還差這些' })).toBeVisible();
+  const checks = page.getByTestId('failed-checks');
+  await expect(checks.getByText('照片清晰度')).toBeVisible();
+  await expect(checks.getByText(/第 1 張照片太小/)).toBeVisible();
+  await expect(checks.locator('.qiv-field-row')).toHaveCount(1);
+  await page
+    .getByRole('button', { name: '憑證沒問題，仍要送審（由主任人工核對）' })
+    .scrollIntoViewIfNeeded();
+  await snap(page, 'scholarship-checks');
+
+  await page.getByRole('button', { name: '憑證沒問題，仍要送審（由主任人工核對）' }).click();
+  await expect(page.getByText('審核中', { exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '送出審核' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '移除這張憑證' })).toHaveCount(0);
+  await page
+    .locator('.qiv-page__body')
+    .last()
+    .evaluate((el) => el.scrollTo(0, 0));
+  await snap(page, 'scholarship-submitted');
+
+  // Back on the overview the application is listed under review and the programme is not open.
+  await page.getByRole('button', { name: '返回' }).last().click();
+  const mine = page.locator('.qiv-panel').filter({ hasText: '校外競賽得獎獎勵' });
+  await expect(mine).toHaveCount(1);
+  await expect(mine.getByText('已經送到主任那裡，結果出來會通知你。')).toBeVisible();
+  await expect(mine.getByRole('button', { name: '上傳成績單申請' })).toHaveCount(0);
+});
+
+test.describe('pages without their menu entrance yet, on the preview page', () => {
+  let preview: PreviewServer;
+  test.beforeAll(async () => {
+    preview = await startPreview();
+  });
+  test.afterAll(async () => {
+    await preview?.close();
+  });
+
+  async function signInParentThere(page: Page, server: ServerHandle, path: string) {
+    preview.use(server);
+    await page.goto(preview.origin + path);
+    await page.getByLabel('手機').fill(demo.parentOfTwo);
+    await page.getByRole('button', { name: '傳送驗證碼' }).click();
+    await expect(page.getByLabel('驗證碼')).toBeVisible();
+    await page.getByLabel('驗證碼').fill(await server.lastCode(demo.parentOfTwo));
+    await page.getByRole('button', { name: '登入' }).click();
+  }
+
+  const red = 'rgb(192, 38, 26)';
+
+  test('a parent reads a child’s diagnosis with the low score in red', async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await signInParentThere(
+      page,
+      server,
+      '/preview.html?page=diagnosis&student_code=993230&title=成績診斷',
+    );
+    await expect(page.getByRole('heading', { name: '成績診斷' })).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText('共 3 次，新的在上面。不排名。')).toBeVisible();
+    const scores = page.getByTestId('exam-score');
+    await expect(scores).toHaveText(['38', '82', '91']);
+    await expect(scores.nth(0)).toHaveCSS('color', red);
+    await expect(scores.nth(1)).not.toHaveCSS('color', red);
+    await expect(
+      page.getByText('三角函數與向量要整章回頭補，建議週六來自習室做錯題。'),
+    ).toBeVisible();
+    await expect(page.getByText(/以「高三B組」的名冊用姓名對應/)).toBeVisible();
+    await snap(page, 'diagnosis-parent');
+
+    // Another family's child answers like no child at all.
+    await page.goto(preview.origin + '/preview.html?page=diagnosis&student_code=993231');
+    await expect(page.getByText('沒有權限查看這位學生的資料。')).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('every kind of record reads right, and the parent’s scholarship page starts at the asked child', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    await signInParentThere(page, server, '/preview.html?page=diagnosis&student_code=993229');
+    await expect(page.getByText('共 6 次，新的在上面。不排名。')).toBeVisible({ timeout: 60_000 });
+    const cards = page.locator('.qiv-panel');
+    await expect(cards.filter({ hasText: '物理小考' }).getByTestId('exam-score')).toHaveCSS(
+      'color',
+      red,
+    );
+    await expect(cards.filter({ hasText: '第一次段考' }).getByTestId('exam-score')).not.toHaveCSS(
+      'color',
+      red,
+    );
+    await expect(cards.filter({ hasText: '第一次段考' })).toContainText('班平均 68.3');
+    await expect(cards.filter({ hasText: '英文單字週考' })).toContainText('— / 100班平均 80.0');
+    await expect(cards.filter({ hasText: '練習卷' })).toContainText('12 / 0');
+    await snap(page, 'diagnosis-all-cases');
+
+    await page.goto(preview.origin + '/preview.html?page=scholarship&student_code=993230');
+    await expect(page.getByRole('button', { name: '林芷晴' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const returned = page.locator('.qiv-panel').filter({ hasText: '學測衝刺獎學金' });
+    await expect(returned.getByText('請補件')).toBeVisible();
+    await snap(page, 'scholarship-parent');
+    await returned.click();
+    await expect(
+      page.getByText('成績單的級分欄被手指擋住了，請重拍一張清楚的，再補上扣繳資料。'),
+    ).toBeVisible();
+    await expect(page.getByRole('img', { name: '已上傳的憑證' }).locator('img')).toHaveCount(1);
+    await settled(page);
+    await snap(page, 'scholarship-returned');
+  });
+});

@@ -1,0 +1,82 @@
+// The app's event socket at the origin's "/ws": signed in by the token and key query values,
+// refused at the upgrade otherwise. The socket only listens; the server never reads from it.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import websocket from '@fastify/websocket';
+import type { FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { HttpError } from '../errors';
+import { findAccountById } from '../repositories/accounts';
+import { EventHub } from '../services/events';
+import { accountForAccessToken } from '../services/tokens';
+import { SIGNED_OUT } from './auth';
+import { shared } from './plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Live events to the accounts' open sockets: `app.events.send(accountId, event)`. */
+    events: EventHub;
+  }
+}
+
+export const DEFAULT_PING_MS = 30_000;
+
+export interface EventsOptions extends Record<string, unknown> {
+  apiKey: string;
+  /** How often sockets are pinged; one that missed the last pong is dropped. */
+  pingMs?: number;
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+function queryText(request: FastifyRequest, name: string): string | null {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : null;
+}
+
+export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) => {
+  const hub = new EventHub();
+  app.decorate('events', hub);
+  const expectedKey = digest(opts.apiKey);
+  const alive = new WeakSet<WebSocket>();
+
+  // The app sends nothing, so any frame is tiny or a mistake.
+  await app.register(websocket, { options: { maxPayload: 1024 } });
+
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      preValidation: async (request) => {
+        const key = queryText(request, 'key');
+        if (key === null || !timingSafeEqual(digest(key), expectedKey)) {
+          throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
+        }
+        const token = queryText(request, 'token');
+        const live = token ? accountForAccessToken(app.db, token, app.clock().getTime()) : null;
+        const account = live ? findAccountById(app.db, live.accountId) : null;
+        if (!account) throw new HttpError(401, SIGNED_OUT);
+        request.account = account;
+      },
+    },
+    (socket, request) => {
+      alive.add(socket);
+      socket.on('pong', () => alive.add(socket));
+      // A socket that fails is dropped; the app reconnects by itself.
+      socket.on('error', () => socket.terminate());
+      hub.add(request.account!.id, socket);
+    },
+  );
+
+  const timer = setInterval(() => {
+    for (const socket of hub.sockets()) {
+      if (!alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.delete(socket);
+      socket.ping();
+    }
+  }, opts.pingMs ?? DEFAULT_PING_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+});

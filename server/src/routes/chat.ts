@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { signedIn } from '../plugins/auth';
+import { chatFor, postAccountMessage, readChat } from '../services/chat';
+
+const conversationParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 64 } },
+} as const;
+
+export const chatRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/chat/me',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, maximum: 200, default: 100 } },
+        },
+      },
+    },
+    async (request) => chatFor(app, signedIn(request), request.query.limit),
+  );
+
+  app.post<{ Params: { id: string }; Body: { body?: string; image_id?: string | null } }>(
+    '/chat/conversations/:id/messages',
+    {
+      schema: {
+        params: conversationParams,
+        body: {
+          type: 'object',
+          properties: {
+            // The length rule itself (in characters) is the service's, with its own message.
+            body: { type: 'string', maxLength: 20_000 },
+            image_id: { type: ['string', 'null'], maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const message = postAccountMessage(app, signedIn(request), request.params.id, {
+        body: request.body.body ?? '',
+        image_id: request.body.image_id ?? null,
+      });
+      return reply.code(201).send(message);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/chat/conversations/:id/read',
+    { schema: { params: conversationParams } },
+    async (request) => {
+      readChat(app, signedIn(request), request.params.id);
+      return { ok: true };
+    },
+  );
+};

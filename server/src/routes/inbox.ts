@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { signedIn } from '../plugins/auth';
+import { publicAccount } from '../repositories/accounts';
+import { listNotifications, listQuietPromises } from '../repositories/inbox';
+import { NOTIFICATION_NOT_FOUND, readNotification } from '../services/notifications';
+import { HttpError } from '../errors';
+
+/** Ids are row numbers; anything else cannot name a notification. */
+function notificationId(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+  return Number(text);
+}
+
+export const inboxRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/inbox',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, maximum: 200, default: 50 } },
+        },
+      },
+    },
+    async (request) => listNotifications(app.db, signedIn(request).id, request.query.limit),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/inbox/:id/read',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      readNotification(app, signedIn(request).id, notificationId(request.params.id));
+      return { ok: true };
+    },
+  );
+
+  // The account and the times at which the branch promises not to message it.
+  app.get('/auth/profile', async (request) => {
+    const account = signedIn(request);
+    return { ...publicAccount(account), promises: listQuietPromises(app.db, account.kind) };
+  });
+};
