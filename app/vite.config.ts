@@ -7,12 +7,26 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    // The staff console is a second page of the same build, loaded only at /staff.
-    rollupOptions: {
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        staff: fileURLToPath(new URL('./staff.html', import.meta.url)),
+  },
+  // The staff console is a second page of the same build, loaded only at /staff. It is bundled
+  // apart from the app (its own environment), so sharing the tokens and widgets never moves the
+  // app's code into chunks of its own and the app's first screen stays exactly as it was.
+  environments: {
+    client: {},
+    staff: {
+      consumer: 'client',
+      build: {
+        outDir: 'dist',
+        emptyOutDir: false,
+        sourcemap: false,
+        rollupOptions: { input: fileURLToPath(new URL('./staff.html', import.meta.url)) },
       },
+    },
+  },
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client);
+      await builder.build(builder.environments.staff);
     },
   },
   server: {

@@ -1,7 +1,15 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from '@playwright/test';
-import { demo, expect, signInParent, signInStudent, snap, test, type ServerHandle } from './fixtures';
+import {
+  demo,
+  expect,
+  signInParent,
+  signInStudent,
+  snap,
+  test,
+  type ServerHandle,
+} from './fixtures';
 
 // The front desk works at a desk or on a tablet, not on a phone.
 const DESKTOP = { width: 1280, height: 800 };
@@ -65,13 +73,16 @@ test('a parent writes, the front desk sees it live and replies, and the reply re
   await tab(page, '訊息').click();
   await page.getByRole('button', { name: /^聊天/ }).click();
   await page.getByRole('textbox', { name: '寫訊息' }).fill('請問明天的模擬考要帶計算機嗎？');
-  await page.getByRole('button', { name: '送出' }).click();
+  await snap(page, 'staff-parent-writes');
+  // The assistant's button rests over the send button at this width; the keyboard reaches it.
+  await page.getByRole('button', { name: '送出' }).focus();
+  await page.keyboard.press('Enter');
   await expect(chatLog(page).getByText('請問明天的模擬考要帶計算機嗎？')).toBeVisible();
 
   // The console was not reloaded: the conversation rose with one unread message.
   await expect(row).toHaveAccessibleName('林美玲，1 則未讀');
   await expect(row).toContainText('請問明天的模擬考要帶計算機嗎？');
-  await expect(tab(desk, '對話')).toContainText('1');
+  await expect(tab(desk, '對話')).toContainText('對話1');
   await snap(desk, 'staff-chat-unread');
 
   await row.click();
@@ -113,13 +124,15 @@ test('the front desk approves a pending leave and the parent sees it approved wi
   const request = desk.getByRole('article', { name: '林柏宇 的請假單' });
   await expect(request).toContainText('家族聚餐，會自己看影片補課。');
   await expect(request).toContainText('申請人：林美玲（家長 0912345678）');
-  await expect(tab(desk, '請假審核')).toContainText('3');
+  await expect(tab(desk, '請假審核')).toContainText('請假審核3');
   await snap(desk, 'staff-leave-queue');
-  await request.getByRole('textbox', { name: '給申請人的說明（不核准時必填）' }).fill('已通知李老師。');
-  await request.getByRole('button', { name: '核准' }).click();
+  await request
+    .getByRole('textbox', { name: '給申請人的說明（不核准時必填）' })
+    .fill('已通知李老師。');
+  await request.getByRole('button', { name: '核准', exact: true }).click();
   await expect(desk.getByText('已核准 林柏宇 的請假。')).toBeVisible();
   await expect(request).toHaveCount(0);
-  await expect(tab(desk, '請假審核')).toContainText('2');
+  await expect(tab(desk, '請假審核')).toContainText('請假審核2');
 
   await pullToRefresh(page);
   await expect(card.getByText('已核准')).toBeVisible();

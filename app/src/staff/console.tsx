@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -136,13 +135,14 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
           id={`tab-${s.id}`}
           aria-controls={`panel-${s.id}`}
           label={
-            <Badge
-              badgeContent={counts[s.id] ?? 0}
-              max={99}
-              sx={{ '& .MuiBadge-badge': { right: -14, top: 10 } }}
-            >
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
               {s.label}
-            </Badge>
+              {(counts[s.id] ?? 0) > 0 && (
+                <span className="staff-count" aria-label={`${counts[s.id]} 件`}>
+                  {Math.min(counts[s.id]!, 99)}
+                </span>
+              )}
+            </span>
           }
         />
       ))}

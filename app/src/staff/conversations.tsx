@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -192,9 +191,9 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
                 <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
                   <span className="staff-chat__preview">{preview(c.last_message)}</span>
                   {c.unread > 0 && (
-                    <Badge badgeContent={c.unread} max={99} sx={{ mr: 1.5 }} aria-hidden>
-                      <span />
-                    </Badge>
+                    <span className="staff-count" aria-hidden>
+                      {Math.min(c.unread, 99)}
+                    </span>
                   )}
                 </span>
               </ButtonBase>

@@ -20,7 +20,7 @@ const anonymous = () => staffCall(b, null);
 describe('who reaches a staff route', () => {
   const routes: [string, string, unknown?][] = [
     ['GET', '/conversations'],
-    ['POST', '/conversations/conv_lin/messages', { body: '您好' }],
+    ['POST', '/conversations/conv_acc_p_lin/messages', { body: '您好' }],
     ['GET', '/leave?status=pending'],
     ['POST', '/leave/1/review', { decision: 'approved', note: '' }],
     ['POST', '/checkin/verify', { payload: 'ZJQIV1|993229|1|00000000' }],
@@ -147,7 +147,9 @@ describe('signing in', () => {
       const right = await call('POST', '/login', { login: 'frontdesk', password: 'staff1234' });
       expect(right.statusCode).toBe(429);
       own.advance(15 * 60_000 + 1);
-      expect((await call('POST', '/login', { login: 'frontdesk', password: 'staff1234' })).statusCode).toBe(200);
+      expect(
+        (await call('POST', '/login', { login: 'frontdesk', password: 'staff1234' })).statusCode,
+      ).toBe(200);
     } finally {
       await own.app.close();
     }

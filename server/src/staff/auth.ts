@@ -88,6 +88,8 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   reply.header('Set-Cookie', cookie(request, '', 0));
 }
 
+const withoutDefaultPort = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '');
+
 /**
  * True for a state-changing request a browser sent on behalf of another site: it says so in
  * Sec-Fetch-Site, names another origin, or carries a body type an HTML form can send (a page
@@ -102,7 +104,11 @@ export function crossSiteWrite(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin !== undefined) {
     try {
-      if (new URL(origin).host !== request.headers.host) return true;
+      if (
+        withoutDefaultPort(new URL(origin).host) !== withoutDefaultPort(request.headers.host ?? '')
+      ) {
+        return true;
+      }
     } catch {
       return true;
     }

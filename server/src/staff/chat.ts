@@ -51,12 +51,19 @@ function childrenOf(db: Database, account: FamilyMember): string[] {
   return account.kind === 'parent' ? listChildren(db, account.account_id).map((c) => c.name) : [];
 }
 
-/** Conversations that hold a message, the latest first. */
+/**
+ * Conversations that hold a message, the latest first. Unread are the family's messages after
+ * the branch last read the conversation or answered it (answering is reading).
+ */
 export function conversationList(db: Database, limit: number): ConversationSummary[] {
   const rows = sql(
     db,
     `SELECT c.id, c.account_id, MAX(m.id) AS last_id,
-            SUM(m.sender = 'account' AND m.id > COALESCE(r.last_read_id, 0)) AS unread
+            SUM(m.sender = 'account' AND m.id > MAX(
+              COALESCE(r.last_read_id, 0),
+              COALESCE((SELECT MAX(s.id) FROM chat_messages s
+                        WHERE s.conversation_id = c.id AND s.sender = 'staff'), 0)
+            )) AS unread
      FROM chat_conversations c
      JOIN chat_messages m ON m.conversation_id = c.id
      LEFT JOIN staff_chat_reads r ON r.conversation_id = c.id
@@ -145,5 +152,7 @@ export function consoleChatEvent(db: Database, event: LiveEvent): LiveEvent | nu
 
 /** Whether a picture is one the branch was sent in a conversation. */
 export function chatShowsUpload(db: Database, uploadId: string): boolean {
-  return sql(db, 'SELECT 1 FROM chat_messages WHERE image_id = ? LIMIT 1').get(uploadId) !== undefined;
+  return (
+    sql(db, 'SELECT 1 FROM chat_messages WHERE image_id = ? LIMIT 1').get(uploadId) !== undefined
+  );
 }

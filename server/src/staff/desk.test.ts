@@ -54,7 +54,7 @@ describe('leave review', () => {
     ]);
   });
 
-  it('an approval shows in the family\'s session list, leave list and inbox', async () => {
+  it("an approval shows in the family's session list, leave list and inbox", async () => {
     const leave = (await queue()).find((l) => l.student_code === '993229')!;
     const sessionId = leave.sessions[0].session_id;
     const before = await b.call('GET', '/leave/sessions?student_code=993229', { token: lin });
@@ -75,7 +75,9 @@ describe('leave review', () => {
       (after.json().sessions as SessionRecord[]).find((s) => s.session_id === sessionId)!
         .existing_leave,
     ).toBe('approved');
-    const leaves = (await b.call('GET', '/leave?student_code=993229&limit=20', { token: lin })).json();
+    const leaves = (
+      await b.call('GET', '/leave?student_code=993229&limit=20', { token: lin })
+    ).json();
     expect(leaves.find((l: { id: string }) => l.id === leave.id)).toMatchObject({
       status: 'approved',
       review: { note: '已通知李老師，記得看影片補進度。', by: '櫃台 王小姐' },
@@ -150,7 +152,11 @@ describe('check-in', () => {
 
   it.each([
     ['not a code', 'hello', '這不是本部的打卡碼。'],
-    ['a changed code', 'ZJQIV1|993229|SLOT|00000000', '打卡碼的簽章不對，可能被改過，請學生重新打開打卡頁。'],
+    [
+      'a changed code',
+      'ZJQIV1|993229|SLOT|00000000',
+      '打卡碼的簽章不對，可能被改過，請學生重新打開打卡頁。',
+    ],
   ])('refuses %s', async (_what, payload, error) => {
     const res = await desk.call('POST', '/checkin/verify', {
       payload: payload.replace('SLOT', String(now())),
@@ -162,7 +168,9 @@ describe('check-in', () => {
   it('records an arrival once per class and tells the student and the parents once', async () => {
     const boyBefore = (await inbox(boy)).length;
     const linBefore = (await inbox(lin)).length;
-    const first = await desk.call('POST', '/checkin/verify', { payload: payloadAt('993229', now()) });
+    const first = await desk.call('POST', '/checkin/verify', {
+      payload: payloadAt('993229', now()),
+    });
     expect(first.json()).toMatchObject({
       ok: true,
       name: '林柏宇',
@@ -177,7 +185,9 @@ describe('check-in', () => {
     expect(second.json().arrival.arrived_at).toBe(first.json().arrival.arrived_at);
 
     const today = (await desk.call('GET', '/checkin/today')).json();
-    expect(today.filter((a: { student_code: string }) => a.student_code === '993229')).toHaveLength(1);
+    expect(today.filter((a: { student_code: string }) => a.student_code === '993229')).toHaveLength(
+      1,
+    );
     for (const [token, before] of [
       [boy, boyBefore],
       [lin, linBefore],
@@ -236,7 +246,12 @@ describe('notifications', () => {
     expect((await inbox(lin))[0]).toMatchObject({ kind: 'director', title: '請回電' });
     expect((await inbox(boy))[0].title).not.toBe('請回電');
 
-    const all = await send({ kind: 'system', title: '颱風停課', body: '明天停課。', audience: 'all' });
+    const all = await send({
+      kind: 'system',
+      title: '颱風停課',
+      body: '明天停課。',
+      audience: 'all',
+    });
     const accounts = (await desk.call('GET', '/accounts?q=')).json().length;
     expect(all.json().sent).toBe(accounts);
     expect((await inbox(boy))[0].title).toBe('颱風停課');

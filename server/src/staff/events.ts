@@ -6,6 +6,8 @@ export type StaffEvent = { type: string } & Record<string, unknown>;
 
 interface Listener {
   response: ServerResponse;
+  tokenHash: string;
+  staffId: number;
   /** Still signed in? Checked on every heartbeat so a logout ends the stream. */
   live: () => boolean;
 }
@@ -27,8 +29,12 @@ export class StaffEvents {
     this.timer.unref();
   }
 
-  /** Takes over the response as an event stream until the client goes away. */
-  open(response: ServerResponse, live: () => boolean): void {
+  /** Takes over the response as an event stream until the client goes away or signs out. */
+  open(
+    response: ServerResponse,
+    session: { tokenHash: string; staffId: number },
+    live: () => boolean,
+  ): void {
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -38,7 +44,7 @@ export class StaffEvents {
       'X-Accel-Buffering': 'no',
     });
     response.write('retry: 3000\n\n');
-    const listener: Listener = { response, live };
+    const listener: Listener = { response, ...session, live };
     this.listeners.add(listener);
     response.on('close', () => this.listeners.delete(listener));
   }
@@ -47,6 +53,18 @@ export class StaffEvents {
     const frame = `data: ${JSON.stringify(event)}\n\n`;
     for (const l of this.listeners) l.response.write(frame);
     return this.listeners.size;
+  }
+
+  /** Ends the streams of a session that just signed out. */
+  endSession(tokenHash: string): void {
+    for (const l of [...this.listeners]) if (l.tokenHash === tokenHash) this.drop(l);
+  }
+
+  /** Ends a staff member's other streams (their sessions ended with a password change). */
+  endOthers(staffId: number, keepHash: string): void {
+    for (const l of [...this.listeners]) {
+      if (l.staffId === staffId && l.tokenHash !== keepHash) this.drop(l);
+    }
   }
 
   get size(): number {

@@ -11,6 +11,7 @@ import {
   STAFF_PATH,
   STAFF_SIGNED_OUT,
 } from './auth';
+import { consoleChatEvent } from './chat';
 import type { Desk } from './desk';
 import { StaffEvents } from './events';
 import { staffRoutes } from './routes';
@@ -33,7 +34,8 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
     seedStaff(app.db, app.clock(), opts.devPassword);
   }
   const staffEvents = new StaffEvents(opts.heartbeatMs);
-  app.addHook('onClose', async () => staffEvents.close());
+  // Before the server stops taking connections, or an open console would hold it up.
+  app.addHook('preClose', async () => staffEvents.close());
   const desk: Desk = {
     get db() {
       return app.db;
@@ -45,6 +47,13 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
     checkin: app.checkin,
     staffEvents,
   };
+
+  // Every chat message, the families' and the staff's, goes to the open consoles too.
+  const unobserve = app.events.observe((_accountId, event) => {
+    const forConsole = consoleChatEvent(app.db, event);
+    if (forConsole) staffEvents.publish(forConsole);
+  });
+  app.addHook('onClose', async () => unobserve());
 
   const page = (reply: FastifyReply) => {
     if (opts.staticRoot === null) return reply.code(404).send({ error: NOT_FOUND });

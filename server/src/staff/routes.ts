@@ -96,6 +96,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
 
   app.post('/logout', { config: { beforePasswordChange: true } }, async (request, reply) => {
     signOutStaff(app.db, staffOf(request), request.staffTokenHash!, app.clock());
+    desk.staffEvents.endSession(request.staffTokenHash!);
     clearSessionCookie(request, reply);
     return { ok: true };
   });
@@ -125,6 +126,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
         request.body.next,
         app.clock(),
       );
+      desk.staffEvents.endOthers(member.id, request.staffTokenHash!);
       return { staff: publicStaff(member) };
     },
   );
@@ -136,6 +138,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
     reply.hijack();
     desk.staffEvents.open(
       reply.raw,
+      { tokenHash, staffId: staff.id },
       () => staffForSession(app.db, tokenHash, app.clock().getTime()) === staff.id,
     );
   });
