@@ -207,7 +207,7 @@ test('the console at desktop and tablet widths, by keyboard', async ({ server, b
     await desk.keyboard.press('Enter');
     await expect(desk.getByRole('heading', { name: '請假審核' })).toBeVisible();
     await snap(desk, `staff-${name}-leave`);
-    for (const section of ['到班打卡', '發通知', '登入鎖定', '操作紀錄']) {
+    for (const section of ['獎學金審核', '到班打卡', '發通知', '登入鎖定', '操作紀錄']) {
       await tab(desk, section).click();
       await expect(desk.getByRole('heading', { name: section })).toBeVisible();
       await snap(desk, `staff-${name}-${section}`);

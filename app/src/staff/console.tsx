@@ -33,9 +33,9 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
   const wide = useMediaQuery('(min-width: 1024px)');
   const [section, setSection] = useState<Section>(() => sectionOf(location.hash));
   // Sections load when first shown and then stay, so a half-written reply survives a detour.
-  // The conversations and the leave queue start at once: their counts show on the navigation.
+  // The queues start at once: their counts show on the navigation.
   const [seen, setSeen] = useState<ReadonlySet<Section>>(
-    () => new Set<Section>(['chat', 'leave', section]),
+    () => new Set<Section>(['chat', 'leave', 'scholarship', section]),
   );
   const [counts, setCounts] = useState<Partial<Record<Section, number>>>({});
   const feed = useMemo(() => new LiveFeed(), []);

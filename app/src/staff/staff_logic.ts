@@ -59,6 +59,7 @@ const AUDIT_LABELS: Record<string, string> = {
   'scholarship.approved': '核准獎學金',
   'scholarship.returned': '獎學金退回補件',
   'scholarship.rejected': '獎學金不通過',
+  'scholarship.paid': '獎學金已發放',
 };
 
 export function auditLabel(action: string): string {

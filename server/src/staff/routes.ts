@@ -4,6 +4,8 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import type { LeaveStatus } from '../repositories/leave';
+import type { ApplicationStatus } from '../repositories/scholarship';
+import type { Decision } from '../services/scholarship';
 import {
   changeStaffPassword,
   clearSessionCookie,
@@ -22,6 +24,7 @@ import {
   replyAsStaff,
 } from './chat';
 import { listClasses, searchAccounts } from './desk_repo';
+import { reviewScholarship, scholarshipQueue, scholarshipShowsUpload } from './scholarship';
 import {
   leaveQueue,
   liftSigninLock,
@@ -57,7 +60,7 @@ const publicStaff = (m: StaffMember) => ({
 
 /** The pictures the branch was sent: in a conversation or with a scholarship application. */
 function staffMaySee(db: Database, uploadId: string): boolean {
-  return chatShowsUpload(db, uploadId);
+  return chatShowsUpload(db, uploadId) || scholarshipShowsUpload(db, uploadId);
 }
 
 export interface StaffRouteOptions extends Record<string, unknown> {
@@ -234,6 +237,55 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
         request.body.decision,
         request.body.note ?? null,
       ),
+  );
+
+  // ---- scholarship review ----
+  app.get<{ Querystring: { status: ApplicationStatus; limit: number } }>(
+    '/scholarship',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            status: {
+              type: 'string',
+              enum: ['submitted', 'approved', 'paid', 'returned', 'rejected'],
+              default: 'submitted',
+            },
+            limit: { type: 'integer', minimum: 1, maximum: 200, default: 100 },
+          },
+        },
+      },
+    },
+    async (request) => scholarshipQueue(desk, request.query.status, request.query.limit),
+  );
+
+  app.post<{
+    Params: { id: string };
+    Body: {
+      decision: Decision;
+      tier_id?: number | null;
+      amount?: number | null;
+      note?: string | null;
+    };
+  }>(
+    '/scholarship/:id/review',
+    {
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          required: ['decision'],
+          properties: {
+            decision: { type: 'string', enum: ['approved', 'returned', 'rejected', 'paid'] },
+            tier_id: { type: ['integer', 'null'], minimum: 1 },
+            amount: { type: ['integer', 'null'], minimum: 0, maximum: 10_000_000 },
+            note: { type: ['string', 'null'], maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request) => reviewScholarship(desk, staffOf(request), request.params.id, request.body),
   );
 
   // ---- check-in ----
