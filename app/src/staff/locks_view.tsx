@@ -118,6 +118,7 @@ export function LocksView({ active, onCount }: SectionProps) {
               variant="contained"
               disableElevation
               disabled={busy || handle.trim() === ''}
+              sx={{ flex: 'none', height: 40 }}
             >
               解除限制
             </Button>

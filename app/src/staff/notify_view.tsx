@@ -39,7 +39,7 @@ export function NotifyView({ active }: SectionProps) {
   const [body, setBody] = useState('');
   const [audience, setAudience] = useState<Audience>('account');
   const [query, setQuery] = useState('');
-  const [found, setFound] = useState<AccountBrief[]>([]);
+  const [found, setFound] = useState<AccountBrief[] | null>(null);
   const [account, setAccount] = useState<AccountBrief | null>(null);
   const [classes, setClasses] = useState<ClassBrief[]>([]);
   const [classId, setClassId] = useState('');
@@ -165,7 +165,7 @@ export function NotifyView({ active }: SectionProps) {
                 aria-label="帳號"
                 style={{ marginTop: 8, maxHeight: 220, overflowY: 'auto' }}
               >
-                {found.map((a) => {
+                {(found ?? []).map((a) => {
                   const chosen = account?.account_id === a.account_id;
                   return (
                     <Button
@@ -195,7 +195,7 @@ export function NotifyView({ active }: SectionProps) {
                     </Button>
                   );
                 })}
-                {found.length === 0 && (
+                {found !== null && found.length === 0 && (
                   <p style={{ ...Qiv.label, margin: 0 }}>找不到符合的帳號。</p>
                 )}
               </div>

@@ -31,7 +31,7 @@ export class StaffSession extends ChangeNotifier {
 
   state: StaffState = { kind: 'loading' };
 
-  constructor(private readonly api: StaffApi) {
+  constructor(readonly api: StaffApi) {
     super();
     api.onSignedOut = () => {
       if (this.state.kind === 'signedIn') this.set({ kind: 'signedOut', notice: SIGNED_OUT_TEXT });

@@ -127,6 +127,16 @@ describe('signing in', () => {
     expect(res.body).not.toContain(cookieFrom(res).split('=')[1]);
   });
 
+  it('marks the cookie Secure when a proxy says the page came over https', async () => {
+    const res = await anonymous()(
+      'POST',
+      '/login',
+      { login: 'frontdesk', password: 'staff1234' },
+      { 'x-forwarded-proto': 'https' },
+    );
+    expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/);
+  });
+
   it('answers a wrong password and an unknown login alike', async () => {
     const wrong = await anonymous()('POST', '/login', { login: 'frontdesk', password: 'nope1234' });
     const unknown = await anonymous()('POST', '/login', { login: 'nobody', password: 'nope1234' });

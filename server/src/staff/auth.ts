@@ -76,8 +76,19 @@ function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): 
     'SameSite=Strict',
     `Max-Age=${maxAgeSeconds}`,
   ];
-  if (request.protocol === 'https') parts.push('Secure');
+  if (overHttps(request)) parts.push('Secure');
   return parts.join('; ');
+}
+
+/**
+ * Served over https, directly or by a proxy that says so. Trusting the proxy's header here is
+ * safe without knowing the proxy: a client that lies only makes its own cookie stricter.
+ */
+function overHttps(request: FastifyRequest): boolean {
+  if (request.protocol === 'https') return true;
+  const forwarded = request.headers['x-forwarded-proto'];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0];
+  return first?.trim().toLowerCase() === 'https';
 }
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {

@@ -1,6 +1,8 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { insertChatMessage } from '../repositories/chat';
+import { insertUpload } from '../repositories/uploads';
 import { KEY, testBranch, type TestBranch } from '../testing';
 import { staffSignIn, type StaffCaller } from './testing';
 
@@ -134,6 +136,32 @@ describe('conversations at the front desk', () => {
     expect(chat.json().messages.at(-1)).toMatchObject({ body: '早上九點就開了。', from: 'staff' });
     const thread = await desk.call('GET', '/conversations/conv_acc_p_lin');
     expect(thread.json().messages.at(-1)).toMatchObject({ body: '早上九點就開了。' });
+  });
+
+  it("shows a family's picture through the console's own route", async () => {
+    insertUpload(b.app.db, {
+      id: 'chat-picture',
+      account_id: 'acc_p_lin',
+      mime: 'image/png',
+      width: 1,
+      height: 1,
+      bytes: Buffer.from('89504e470d0a1a0a', 'hex'),
+      created_at: b.app.clock().toISOString(),
+    });
+    insertChatMessage(b.app.db, {
+      conversationId: 'conv_acc_p_lin',
+      sender: 'account',
+      senderName: null,
+      body: '',
+      imageId: 'chat-picture',
+      createdAt: b.app.clock().toISOString(),
+    });
+    const thread = (await desk.call('GET', '/conversations/conv_acc_p_lin')).json();
+    expect(thread.messages.at(-1).image_url).toBe('/staff/api/uploads/chat-picture');
+    const picture = await desk.call('GET', '/uploads/chat-picture');
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect((await desk.call('GET', '/uploads/nope')).statusCode).toBe(404);
   });
 
   it.each([

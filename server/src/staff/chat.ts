@@ -58,7 +58,7 @@ function childrenOf(db: Database, account: FamilyMember): string[] {
 export function conversationList(db: Database, limit: number): ConversationSummary[] {
   const rows = sql(
     db,
-    `SELECT c.id, c.account_id, MAX(m.id) AS last_id,
+    `SELECT c.id, c.account_id, MAX(m.id) AS last_id, MAX(m.created_at) AS last_at,
             SUM(m.sender = 'account' AND m.id > MAX(
               COALESCE(r.last_read_id, 0),
               COALESCE((SELECT MAX(s.id) FROM chat_messages s
@@ -67,7 +67,7 @@ export function conversationList(db: Database, limit: number): ConversationSumma
      FROM chat_conversations c
      JOIN chat_messages m ON m.conversation_id = c.id
      LEFT JOIN staff_chat_reads r ON r.conversation_id = c.id
-     GROUP BY c.id ORDER BY last_id DESC LIMIT ?`,
+     GROUP BY c.id ORDER BY last_at DESC, last_id DESC LIMIT ?`,
   ).all(limit) as SummaryRow[];
   return rows.flatMap((r) => {
     const account = findAccountBrief(db, r.account_id);

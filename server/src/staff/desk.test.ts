@@ -267,3 +267,33 @@ describe('notifications', () => {
     expect(res.json().error).toBe(error);
   });
 });
+
+describe('sign-in locks', () => {
+  it('shows a registration locked by wrong birthdays and lifts it', async () => {
+    const own = await testBranch({ rateLimits: {} });
+    try {
+      const register = (birthday: string) =>
+        own.call('POST', '/auth/student/register', {
+          body: { student_code: '993230', birthday, password: 'long enough pass' },
+        });
+      for (let i = 1; i <= 5; i++) await register(`2009-01-0${i}`);
+      expect((await register('2009-05-01')).statusCode).toBe(429);
+
+      const staff = await staffSignIn(own);
+      const locks = (await staff.call('GET', '/locks')).json();
+      expect(locks).toEqual([
+        expect.objectContaining({ scope: 'register_wrong', subject: '993230', name: '林芷晴' }),
+      ]);
+      const lifted = await staff.call('POST', '/locks/lift', { handle: ' 993230 ' });
+      expect(lifted.json().lines).toEqual(['建帳號時生日輸入錯誤：5 次，已鎖住，已清除']);
+      expect((await staff.call('GET', '/locks')).json()).toEqual([]);
+      expect((await register('2009-05-01')).statusCode).toBe(200);
+      expect((await staff.call('GET', '/audit')).json()[0]).toMatchObject({
+        action: 'locks.lifted',
+        target: '993230',
+      });
+    } finally {
+      await own.app.close();
+    }
+  });
+});
