@@ -21,7 +21,7 @@ async function devPost(origin: string, path: string, body: Record<string, unknow
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
 const segment = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}`) });
+  page.getByRole('tab', { name: new RegExp(`^${name}`) });
 const chatLog = (page: Page) => page.getByRole('log', { name: '對話紀錄' });
 
 test('a parent sees the seeded unread sum, then a staff reply arrives live and the badge follows', async ({
