@@ -71,7 +71,7 @@ test('a parent writes, the front desk sees it live and replies, and the reply re
 
   await signInParent(page, server, demo.parentOfTwo);
   await tab(page, '訊息').click();
-  await page.getByRole('button', { name: /^聊天/ }).click();
+  await tab(page, '聊天').click();
   await page.getByRole('textbox', { name: '寫訊息' }).fill('請問明天的模擬考要帶計算機嗎？');
   await snap(page, 'staff-parent-writes');
   // The assistant's button rests over the send button at this width; the keyboard reaches it.

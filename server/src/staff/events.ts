@@ -47,6 +47,8 @@ export class StaffEvents {
     const listener: Listener = { response, ...session, live };
     this.listeners.add(listener);
     response.on('close', () => this.listeners.delete(listener));
+    // A console that went away mid-write is simply dropped.
+    response.on('error', () => this.listeners.delete(listener));
   }
 
   publish(event: StaffEvent): number {
