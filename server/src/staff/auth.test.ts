@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -239,6 +239,32 @@ describe('accounts made on the command line', () => {
       expect(again.statusCode).toBe(401);
     } finally {
       await branch.app.close();
+    }
+  });
+});
+
+describe('the console page', () => {
+  it('is served at /staff, never the app, and the API answers unknown paths in JSON', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'qiv-pages-'));
+    writeFileSync(join(root, 'index.html'), '<title>app</title>');
+    writeFileSync(join(root, 'staff.html'), '<title>desk</title>');
+    const pages = await testBranch({ staticRoot: root });
+    try {
+      for (const url of ['/staff', '/staff/', '/staff/leave']) {
+        const res = await pages.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body, url).toBe('<title>desk</title>');
+        expect(res.headers['cache-control'], url).toBe('no-cache');
+      }
+      expect((await pages.app.inject({ method: 'GET', url: '/' })).body).toBe('<title>app</title>');
+      for (const url of ['/staff/api/nothing', '/staff/api/']) {
+        const res = await pages.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(404);
+        expect(res.json(), url).toEqual({ error: '找不到這個功能。' });
+      }
+    } finally {
+      await pages.app.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });
