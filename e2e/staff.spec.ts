@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from '@playwright/test';
+import { addStaff } from '../server/src/staff/accounts';
 import {
   demo,
   expect,
@@ -214,4 +215,48 @@ test('the console at desktop and tablet widths, by keyboard', async ({ server, b
     }
     await desk.context().close();
   }
+});
+
+test('a new account signs in with its one-time password and must choose its own first', async ({
+  server,
+  browser,
+}) => {
+  const { password } = addStaff(
+    server.app.db,
+    { login: 'chen.desk', name: '櫃台 陳先生' },
+    new Date(server.now()),
+  );
+  const context = await browser.newContext({
+    baseURL: server.origin,
+    viewport: DESKTOP,
+    deviceScaleFactor: 1,
+  });
+  const desk = await context.newPage();
+  await desk.goto('/staff');
+  await desk.getByLabel('帳號').fill('chen.desk');
+  await desk.getByLabel('密碼').fill('not it');
+  await desk.getByRole('button', { name: '登入' }).click();
+  await expect(desk.getByRole('alert')).toHaveText('帳號或密碼不對。');
+  await snap(desk, 'staff-sign-in');
+  await desk.getByLabel('密碼').fill(password);
+  await desk.getByLabel('密碼').press('Enter');
+
+  await expect(desk.getByRole('heading', { name: '設定你的密碼' })).toBeVisible();
+  await desk.getByLabel('目前的密碼').fill(password);
+  await desk.getByLabel('新密碼（至少 8 個字元）').fill('front desk 2026');
+  await desk.getByLabel('再輸入一次新密碼').fill('front desk 2025');
+  await expect(desk.getByText('兩次輸入的新密碼不一樣。')).toBeVisible();
+  await expect(desk.getByRole('button', { name: '設定新密碼' })).toBeDisabled();
+  await snap(desk, 'staff-first-password');
+  await desk.getByLabel('再輸入一次新密碼').fill('front desk 2026');
+  await desk.getByRole('button', { name: '設定新密碼' }).click();
+  await expect(desk.getByText('櫃台 陳先生')).toBeVisible();
+  await expect(desk.getByRole('tab', { name: /^對話/ })).toHaveAttribute('aria-selected', 'true');
+
+  // A reload keeps the session: the cookie is the sign-in, the page keeps nothing.
+  await desk.reload();
+  await expect(desk.getByText('櫃台 陳先生')).toBeVisible();
+  await desk.getByRole('button', { name: '登出' }).click();
+  await expect(desk.getByRole('heading', { name: '櫃台登入' })).toBeVisible();
+  await context.close();
 });
