@@ -6,6 +6,9 @@ import { shared } from './plugin';
 // else (index.html, the manifest, avatar layers) must be revalidated.
 const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
+// The app's page and the staff console's: each names the current hashed files.
+const PAGES = new Set(['index.html', 'staff.html']);
+
 export const staticPlugin = shared<{ root: string }>('static', async (app, opts) => {
   await app.register(fastifyStatic, {
     root: opts.root,
@@ -14,7 +17,7 @@ export const staticPlugin = shared<{ root: string }>('static', async (app, opts)
     setHeaders(reply, filePath) {
       if (HASHED.test(filePath)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else if (basename(filePath) === 'index.html') {
+      } else if (PAGES.has(basename(filePath))) {
         reply.header('Cache-Control', 'no-cache');
       } else {
         reply.header('Cache-Control', 'public, max-age=3600, must-revalidate');
