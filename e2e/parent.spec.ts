@@ -235,7 +235,7 @@ test('a student opens 課表 from the learn menu and sees their own coming class
   await signInStudent(page);
   await page.getByRole('tab', { name: '學習' }).click();
   await page.getByRole('button', { name: '課表' }).click();
-  const title = page.getByRole('heading', { name: '學生', level: 1 });
+  const title = page.getByRole('heading', { name: '課表', level: 1 });
   await expect(title).toBeVisible();
   const route = page.locator('.qiv-route');
   const rows = route.locator('.qiv-schedule-row');
@@ -245,6 +245,10 @@ test('a student opens 課表 from the learn menu and sees their own coming class
   await expect(route.getByText('這個帳號還沒綁孩子。')).toHaveCount(0);
   await expect(route.getByRole('button', { name: '林柏宇' })).toHaveCount(0);
   await snap(page, 'student-schedule');
+  // A student cannot request leave: the learn menu's own answer, and no form.
+  await route.getByRole('button', { name: '請假 / 我送過的' }).click();
+  await expect(page.getByRole('dialog')).toContainText('學生不能自己請假');
+  await page.getByRole('button', { name: '知道了' }).click();
   await route.getByRole('button', { name: '返回' }).click();
   await expect(title).toHaveCount(0);
 });

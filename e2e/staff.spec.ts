@@ -189,8 +189,11 @@ test("a code on the student's check-in tab is verified at the front desk and the
   await phone.clock.install({ time: server.now() });
   await signInParent(phone, server, demo.parentOfTwo);
   await tab(phone, '訊息').click();
-  await expect(phone.getByText('林柏宇到班了')).toBeVisible();
-  await expect(phone.getByText('林柏宇 10:00 到班，今天上高二數學A班，301 教室。')).toBeVisible();
+  // The home tab's banners carry the same notice; only the shown tab counts.
+  await expect(phone.getByText('林柏宇到班了').filter({ visible: true })).toBeVisible();
+  await expect(
+    phone.getByText('林柏宇 10:00 到班，今天上高二數學A班，301 教室。').filter({ visible: true }),
+  ).toBeVisible();
 });
 
 test('the console at desktop and tablet widths, by keyboard', async ({ server, browser }) => {
