@@ -75,9 +75,8 @@ test('a parent writes, the front desk sees it live and replies, and the reply re
   await tab(page, '聊天').click();
   await page.getByRole('textbox', { name: '寫訊息' }).fill('請問明天的模擬考要帶計算機嗎？');
   await snap(page, 'staff-parent-writes');
-  // The assistant's button rests over the send button at this width; the keyboard reaches it.
-  await page.getByRole('button', { name: '送出' }).focus();
-  await page.keyboard.press('Enter');
+  // The assistant's button is hidden on this tab, so the send button takes the tap.
+  await page.getByRole('button', { name: '送出' }).click();
   await expect(chatLog(page).getByText('請問明天的模擬考要帶計算機嗎？')).toBeVisible();
 
   // The console was not reloaded: the conversation rose with one unread message.
