@@ -4,6 +4,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import type { AiRouteOptions } from '../server/src/routes/ai';
+import { watchContext } from './guards';
+
+export { checkA11y } from './guards';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const artifactsDir = join(here, 'artifacts');
@@ -57,9 +60,31 @@ function flowingClock(start: number) {
  * Every test gets its own reference server on a free port with a fresh in-memory database, on
  * a fixed clock, and a page whose clock is installed at the same moment.
  */
-export const test = base.extend<{ server: ServerHandle; ai: AiRouteOptions | undefined }>({
+export const test = base.extend<{
+  server: ServerHandle;
+  ai: AiRouteOptions | undefined;
+  allowedErrors: RegExp[];
+  pageGuards: void;
+}>({
   /** The assistant behind "/ai/turn"; the rules unless a test file says otherwise. */
   ai: [undefined, { option: true }],
+  /** Page errors a test provokes on purpose (patterns of their text); any other fails it. */
+  allowedErrors: [[], { option: true }],
+  /**
+   * Every test fails on a console error, an uncaught exception or unhandled rejection, or a
+   * refusal of the page's Content-Security-Policy, in any of its pages.
+   */
+  pageGuards: [
+    async ({ context, allowedErrors }, use) => {
+      const problems: string[] = [];
+      await watchContext(context, problems, allowedErrors);
+      await use();
+      if (problems.length > 0) {
+        throw new Error(`the page reported problems:\n${problems.join('\n')}`);
+      }
+    },
+    { auto: true },
+  ],
   server: async ({ ai }, use) => {
     const clock = flowingClock(testStart());
     const app = await buildApp({

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QivApp } from './app';
 import { Session } from './api/client';
+import { registerServiceWorker } from './platform/service_worker';
 import './theme/global.css';
 
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
       <QivApp />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void main();

@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_BRANCH_API_KEY } from './config';
+import { loggerOptions } from './plugins/access_log';
 import { authPlugin } from './plugins/auth';
 import { eventsPlugin } from './plugins/events';
 import { databasePlugin } from './plugins/database';
@@ -99,24 +100,6 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
 
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-// Access log lines must not carry the socket's token or key query values.
-const SECRET_QUERY = /([?&](?:token|key|access_token|refresh_token)=)[^&]*/gi;
-
-function loggerOptions(on: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
-  if (!on) return false;
-  return {
-    level: 'info',
-    ...(typeof on === 'object' ? { stream: on.stream } : {}),
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.replace(SECRET_QUERY, '$1[hidden]'),
-        remoteAddress: req.ip,
-      }),
-    },
-  };
-}
-
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const nodeEnv = options.nodeEnv ?? 'development';
   const development = nodeEnv === 'development';
@@ -135,7 +118,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const sealer = createSealer(options.encryptionKey ?? developmentKey(options.database));
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    ...loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     schemaController: schemaController({ customOptions: { allowUnionTypes: true } }),
     requestTimeout: timeouts.requestMs,

@@ -192,7 +192,8 @@ export function PageScaffold({
           {actions}
         </Toolbar>
       </AppBar>
-      <div className="qiv-page__body" ref={bodyRef}>
+      {/* Focusable, so the page scrolls from the keyboard too. */}
+      <div className="qiv-page__body" ref={bodyRef} tabIndex={0}>
         {children}
       </div>
     </div>

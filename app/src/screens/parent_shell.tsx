@@ -124,7 +124,7 @@ export function ParentShell() {
         visible={index !== 1}
         bottomGap={index === 3 ? 160 : 16}
       >
-        <TabStack index={index}>
+        <TabStack index={index} idPrefix="parent-shell">
           {[
             <ParentHomeScreen key="home" onSwitchTab={_select} />,
             <ParentMessagesScreen
@@ -139,7 +139,12 @@ export function ParentShell() {
           ]}
         </TabStack>
       </AiFabHost>
-      <NavBar destinations={destinations} selected={index} onSelect={_select} />
+      <NavBar
+        idPrefix="parent-shell"
+        destinations={destinations}
+        selected={index}
+        onSelect={_select}
+      />
     </div>
   );
 }

@@ -59,7 +59,7 @@ export function Shell() {
   return (
     <div className="qiv-shell" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AiFabHost audience={AiAudience.student} visible={index !== 1} bottomGap={16}>
-        <TabStack index={index}>
+        <TabStack index={index} idPrefix="student-shell">
           {[
             <TodayScreen key="today" onCheckin={() => _go(1)} />,
             <CheckinScreen key="checkin" />,
@@ -69,7 +69,7 @@ export function Shell() {
           ]}
         </TabStack>
       </AiFabHost>
-      <NavBar destinations={studentTabs} selected={index} onSelect={_go} />
+      <NavBar idPrefix="student-shell" destinations={studentTabs} selected={index} onSelect={_go} />
     </div>
   );
 }

@@ -26,7 +26,8 @@ export const Qiv = {
   amber: '#8a6a12',
   slate,
   muted,
-  hint: '#7c8da6',
+  // Darker than the first design's #7c8da6, which read at 3.2:1 on an input's fill.
+  hint: '#647286',
   rule: '#c7d1dd',
   ruleSoft: '#e4eaf2',
   bg: '#f3f6fa',

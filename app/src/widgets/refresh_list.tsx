@@ -78,6 +78,8 @@ export function RefreshList({
       <div
         ref={scroller}
         data-testid="refresh-list"
+        // Focusable, so the list scrolls from the keyboard too.
+        tabIndex={0}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}

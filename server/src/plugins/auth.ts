@@ -1,6 +1,6 @@
 import { HttpError } from '../errors';
-import { findAccountById, type Account } from '../repositories/accounts';
-import { accountForAccessToken } from '../services/tokens';
+import { findAccountByAccessToken, type Account } from '../repositories/accounts';
+import { hashToken } from '../services/tokens';
 import type { FastifyRequest } from 'fastify';
 import { shared } from './plugin';
 
@@ -20,8 +20,9 @@ export const authPlugin = shared('auth', async (app) => {
   app.decorateRequest('account', null);
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearerToken(request);
-    const live = token ? accountForAccessToken(app.db, token, app.clock().getTime()) : null;
-    const account = live ? findAccountById(app.db, live.accountId) : null;
+    const account = token
+      ? findAccountByAccessToken(app.db, hashToken(token), app.clock().getTime())
+      : null;
     if (!account) throw new HttpError(401, SIGNED_OUT);
     request.account = account;
   });

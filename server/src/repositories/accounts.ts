@@ -43,6 +43,26 @@ export function findAccountById(db: Database, id: string): Account | null {
   return toAccount(sql(db, `${SELECT_ACCOUNT} WHERE a.id = ?`).get(id) as AccountSelect);
 }
 
+/**
+ * The account behind a live access token (unknown, expired or revoked tokens give null), read in
+ * one statement: every signed-in call starts here.
+ */
+export function findAccountByAccessToken(
+  db: Database,
+  tokenHash: string,
+  nowMs: number,
+): Account | null {
+  return toAccount(
+    sql(
+      db,
+      `${SELECT_ACCOUNT}
+       JOIN auth_sessions se ON se.account_id = a.id AND se.revoked_at IS NULL
+       JOIN access_tokens t ON t.session_id = se.id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    ).get(tokenHash, nowMs) as AccountSelect,
+  );
+}
+
 export function findParentByPhone(db: Database, phone: string): Account | null {
   return toAccount(
     sql(db, `${SELECT_ACCOUNT} WHERE a.kind = 'parent' AND a.login = ?`).get(

@@ -36,6 +36,24 @@ export function findStudentById(db: Database, id: number): Student | null {
   );
 }
 
+export type StudentCard = Pick<Student, 'id' | 'name' | 'school' | 'school_grade_label'>;
+
+/** A student account's saved avatar and school record, read together for "/auth/me". */
+export function findStudentCard(
+  db: Database,
+  accountId: string,
+): { avatar: Record<string, unknown> | null; student: StudentCard | null } {
+  const row = sql(
+    db,
+    `SELECT a.avatar, s.id, s.name, s.school, s.school_grade_label
+     FROM accounts a LEFT JOIN students s ON s.id = a.student_id WHERE a.id = ?`,
+  ).get(accountId) as
+    (Omit<StudentCard, 'id'> & { id: number | null; avatar: string | null }) | undefined;
+  if (!row) return { avatar: null, student: null };
+  const { avatar, id, ...rest } = row;
+  return { avatar: parseAvatar(avatar), student: id === null ? null : { id, ...rest } };
+}
+
 export function hasActiveEnrolment(db: Database, studentId: number): boolean {
   return (
     sql(db, "SELECT 1 FROM enrolments WHERE student_id = ? AND status = 'active' LIMIT 1").get(

@@ -1,0 +1,105 @@
+// Child processes the benchmarks measure: the reference server as `npm start` runs it (compiled,
+// on a fresh database file) and bare servers to compare it with.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const repo = fileURLToPath(new URL('..', import.meta.url));
+export const apiKey = 'qv_ruvido_8f3a2c71d9e04b6f5a1c3e7d9b2f4a60';
+
+export interface Child {
+  origin: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** Starts `args` with node and resolves once its output names an http address. */
+function startNode(
+  args: string[],
+  env: Record<string, string>,
+  cleanup = () => {},
+): Promise<Child> {
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let found = false;
+    const onData = (chunk: Buffer) => {
+      // Keep draining after the address: a server that logs each request stalls on a full pipe.
+      if (found) return;
+      seen += chunk.toString('utf8');
+      const m = /http:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0):(\d+)/.exec(seen);
+      if (m) {
+        found = true;
+        resolve({
+          origin: `http://127.0.0.1:${m[1]}`,
+          pid: child.pid!,
+          stop: () =>
+            new Promise<void>((done) => {
+              child.once('exit', () => {
+                cleanup();
+                done();
+              });
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      if (!found) reject(new Error(`${args.join(' ')} exited with ${code}: ${seen}`));
+    });
+  });
+}
+
+/**
+ * The reference server as `npm start` runs it (the app built for production, the server
+ * compiled), with its own fresh database.
+ */
+export async function startReferenceServer(
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<Child> {
+  const build = (await import(pathToFileURL(join(repo, 'scripts', 'build.mjs')).href)) as {
+    ensureApp(): Promise<boolean>;
+    ensureServer(): Promise<boolean>;
+    serverBundle: string;
+  };
+  await build.ensureApp();
+  await build.ensureServer();
+  const dir = mkdtempSync(join(tmpdir(), 'qiv-bench-'));
+  return startNode(
+    [...nodeArgs, build.serverBundle],
+    { PORT: '0', DATABASE: join(dir, 'qiv.sqlite'), ...env },
+    () => rmSync(dir, { recursive: true, force: true }),
+  );
+}
+
+/** A bare Fastify handler at "/bare" answering `bytes` bytes of JSON. */
+export function startBareServer(bytes: number): Promise<Child> {
+  return startNode([join(repo, 'bench', 'bare_server.mjs')], { BODY_BYTES: String(bytes) });
+}
+
+/** CPU time (user + system) the process has used so far, in milliseconds. */
+export function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime are fields 14 and 15 of the line, counted in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+export async function signInStudent(origin: string): Promise<string> {
+  const res = await fetch(`${origin}/api/ruvido/auth/student/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Api-Key': apiKey },
+    body: JSON.stringify({ student_code: '993229', password: 'demo1234' }),
+  });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}

@@ -1,0 +1,25 @@
+// `npm run bench`: every benchmark in turn, each printing its figures and their ratios. A figure
+// over its target is reported, never a reason to stop the others.
+import { spawnSync } from 'node:child_process';
+
+const benches = [
+  ['first-screen sizes', 'bench/size.ts'],
+  ['start-up under the mobile profile', 'bench/startup.ts'],
+  ['server under load', 'bench/server_load.ts'],
+  ['screen rendering', 'bench/render.ts'],
+  ['check-in tick', 'bench/checkin_tick.ts'],
+  ['orb paint', 'bench/orb_paint.ts'],
+  ['sheet drag', 'bench/sheet_drag.ts'],
+];
+
+const failed = [];
+for (const [title, file] of benches) {
+  console.log(`\n=== ${title} (${file}) ===`);
+  const result = spawnSync('npx', ['tsx', file], { stdio: 'inherit' });
+  if (result.status !== 0) failed.push(title);
+}
+console.log(
+  failed.length === 0
+    ? '\nall benchmarks ran'
+    : `\nbenchmarks that stopped with an error or reported a figure over its target: ${failed.join(', ')}`,
+);

@@ -1,0 +1,56 @@
+// One line per answered request (method, address, status, time), written when the answer is out.
+// Fastify's own request logging writes two lines with whole request and reply objects, which
+// under load costs more than the handlers behind them.
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+// Log lines must not carry the socket's token or key query values.
+const SECRET_QUERY = /([?&](?:token|key|access_token|refresh_token)=)[^&]*/gi;
+
+export function loggableUrl(url: string): string {
+  return url.includes('=') ? url.replace(SECRET_QUERY, '$1[hidden]') : url;
+}
+
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: loggableUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/** Logger settings of the app: off, standard output, or a stream that tests read. */
+export function loggerOptions(
+  on: boolean | { stream: { write(line: string): void } } | undefined,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  if (!on) return { logger: false };
+  return {
+    logger: {
+      level: 'info',
+      ...(typeof on === 'object' ? { stream: on.stream } : {}),
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: loggableUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    logController: new AccessLog(),
+  };
+}
