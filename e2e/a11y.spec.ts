@@ -117,11 +117,7 @@ test('every parent screen passes the accessibility rules', async ({ page, server
     await screen(page, () => tab(page, name).click(), what);
   }
   await tab(page, '訊息').click();
-  await screen(
-    page,
-    () => tab(page, '聊天').click(),
-    page.getByRole('log', { name: '對話紀錄' }),
-  );
+  await screen(page, () => tab(page, '聊天').click(), page.getByRole('log', { name: '對話紀錄' }));
 
   await tab(page, '動態').click();
   const posts = page.locator('.qiv-forum-list > .MuiButtonBase-root');
