@@ -3,12 +3,14 @@ import { PNG } from 'pngjs';
 import type { Browser, Page } from '@playwright/test';
 import { addStaff } from '../server/src/staff/accounts';
 import {
+  comingMonday,
   demo,
   expect,
   signInParent,
   signInStudent,
   snap,
   test,
+  travel,
   type ServerHandle,
 } from './fixtures';
 
@@ -153,6 +155,8 @@ test("a code on the student's check-in tab is verified at the front desk and the
   server,
   browser,
 }) => {
+  // A Monday at 10:00, the day of 柏宇's maths class.
+  await travel(page, server, comingMonday(server.now(), 10));
   await signInStudent(page);
   await tab(page, '打卡').click();
   const payload = await decode(page);
