@@ -54,7 +54,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/api/**', 'app/src/ai/**'],
+    files: ['app/src/api/**', 'app/src/ai/**', 'app/src/staff/staff_client.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

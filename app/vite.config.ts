@@ -1,20 +1,54 @@
-import { loadEnv } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { loadEnv, type PluginOption } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin, pwaOptions } from './pwa.ts';
 
+// The service worker and its precache are the app's: the console's build does not regenerate them.
+function appOnly(plugins: PluginOption[]): PluginOption[] {
+  return plugins
+    .flat(Infinity as 1)
+    .map((p) =>
+      p && typeof p === 'object' && 'name' in p
+        ? { ...p, applyToEnvironment: (env: { name: string }) => env.name === 'client' }
+        : p,
+    );
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), VitePWA(pwaOptions), cspPlugin(env.VITE_BACKEND_ORIGIN ?? '')],
+    plugins: [react(), ...appOnly([VitePWA(pwaOptions), cspPlugin(env.VITE_BACKEND_ORIGIN ?? '')])],
     build: {
       outDir: 'dist',
       sourcemap: false,
     },
+    // The staff console is a second page of the same build, loaded only at /staff. It is bundled
+    // apart from the app (its own environment), so sharing the tokens and widgets never moves the
+    // app's code into chunks of its own and the app's first screen stays exactly as it was. It
+    // writes into the app's output folder (whatever --outDir says) without emptying it.
+    environments: {
+      client: {},
+      staff: {
+        consumer: 'client',
+        build: {
+          emptyOutDir: false,
+          sourcemap: false,
+          rollupOptions: { input: fileURLToPath(new URL('./staff.html', import.meta.url)) },
+        },
+      },
+    },
+    builder: {
+      async buildApp(builder) {
+        await builder.build(builder.environments.client);
+        await builder.build(builder.environments.staff);
+      },
+    },
     server: {
       proxy: {
         '/api': 'http://localhost:8080',
+        '/staff/api': 'http://localhost:8080',
         '/ws': { target: 'ws://localhost:8080', ws: true },
         // Marked as forwarded, so the dev routes can tell a phone on the LAN from this machine.
         '/dev': { target: 'http://localhost:8080', xfwd: true },

@@ -107,7 +107,7 @@ test('every parent screen passes the accessibility rules', async ({ page, server
   await signInParent(page, server, demo.parentOfTwo);
   const inTab = (i: number) => page.locator(`.qiv-tab[data-tab="${i}"]`);
   const shown: Record<string, Locator> = {
-    首頁: inTab(0).getByRole('heading', { name: '首頁' }),
+    首頁: inTab(0).getByRole('heading', { name: /的家長$/ }),
     訊息: inTab(1).getByText('收件匣'),
     學生: inTab(2).getByRole('heading', { name: '學生' }),
     動態: inTab(3).getByRole('heading', { name: '動態' }),
@@ -117,11 +117,7 @@ test('every parent screen passes the accessibility rules', async ({ page, server
     await screen(page, () => tab(page, name).click(), what);
   }
   await tab(page, '訊息').click();
-  await screen(
-    page,
-    () => page.getByRole('button', { name: /^聊天/ }).click(),
-    page.getByRole('log', { name: '對話紀錄' }),
-  );
+  await screen(page, () => tab(page, '聊天').click(), page.getByRole('log', { name: '對話紀錄' }));
 
   await tab(page, '動態').click();
   const posts = page.locator('.qiv-forum-list > .MuiButtonBase-root');

@@ -21,7 +21,7 @@ async function openAssistant(page: Page) {
 
 async function ask(page: Page, text: string) {
   await page.getByRole('textbox', { name: '問本部 AI 助教' }).fill(text);
-  await page.getByRole('button', { name: '送出' }).click();
+  await page.getByRole('button', { name: '送出', exact: true }).click();
 }
 
 test('a student taps a suggestion and watches the answer stream in', async ({ page }) => {

@@ -127,7 +127,7 @@ test('a shared link opens the post, at once when signed in and after signing in 
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInParent(page, server, demo.parentOfOne);
   await openFeedTab(page);
-  await page.getByText('信義區有家長想一起輪流接送嗎？').click();
+  await page.locator('.qiv-tab[data-tab="3"]').getByText('信義區有家長想一起輪流接送嗎？').click();
   await page.locator('.qiv-route').getByRole('button', { name: '分享', exact: true }).click();
   // Headless Chromium has no share sheet: the link is copied, and the page says so.
   await expect(
@@ -161,7 +161,9 @@ test('a parent switches to the branch feed and back without reloading either', a
 }) => {
   await signInParent(page, server, demo.parentOfTwo);
   await openFeedTab(page);
-  await expect(page.getByText('模擬考後我們家怎麼陪孩子檢討')).toBeVisible();
+  await expect(
+    page.locator('.qiv-tab[data-tab="3"]').getByText('模擬考後我們家怎麼陪孩子檢討'),
+  ).toBeVisible();
   const requests: string[] = [];
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   await page.getByRole('tab', { name: '本部動態' }).click();
@@ -178,7 +180,10 @@ test('a parent switches to the branch feed and back without reloading either', a
 
   // The pinned announcement: staff answers stand out, and its web version is one tap away.
   await page.getByRole('tab', { name: '家長論壇' }).click();
-  await page.getByText('116 學測考前衝刺說明會，歡迎家長一起來').click();
+  await page
+    .locator('.qiv-tab[data-tab="3"]')
+    .getByText('116 學測考前衝刺說明會，歡迎家長一起來')
+    .click();
   const detail = page.locator('.qiv-route');
   await expect(detail.getByText('陳主任', { exact: true })).toHaveCSS('color', 'rgb(2, 81, 176)');
   await expect(

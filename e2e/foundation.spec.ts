@@ -46,6 +46,8 @@ test('a revoked refresh token returns the open app to the login screen with the 
 }) => {
   await signInParent(page, server, demo.parentOfTwo);
   await expect(page.getByRole('tab', { name: '學生' })).toBeVisible();
+  // The tabs' first loads are done, so only the tap below meets the revoked sign-in.
+  await page.waitForLoadState('networkidle');
   const refresh = await page.evaluate(() => localStorage.getItem('qiv.refresh'));
   expect(refresh).toBeTruthy();
   // Revoke on the server behind the app's back, then let the access token run out.

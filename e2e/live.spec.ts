@@ -21,7 +21,7 @@ async function devPost(origin: string, path: string, body: Record<string, unknow
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
 const segment = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}`) });
+  page.getByRole('tab', { name: new RegExp(`^${name}`) });
 const chatLog = (page: Page) => page.getByRole('log', { name: '對話紀錄' });
 
 test('a parent sees the seeded unread sum, then a staff reply arrives live and the badge follows', async ({
@@ -38,7 +38,7 @@ test('a parent sees the seeded unread sum, then a staff reply arrives live and t
   await tab(page, '訊息').click();
   await expect(segment(page, '通知')).toHaveAccessibleName('通知，2 則未讀');
   await expect(segment(page, '聊天')).toHaveAccessibleName('聊天，1 則未讀');
-  await expect(page.getByText('116 學測報名提醒')).toBeVisible();
+  await expect(page.locator('.qiv-tab[data-tab="1"]').getByText('116 學測報名提醒')).toBeVisible();
   await snap(page, 'live-parent-inbox');
 
   // Opening the chat reads it; its pill goes.

@@ -25,7 +25,9 @@ test('a student builds an avatar, saves it, keeps it across signing out and in',
   await openTab(page, '我的');
   const me = page.locator('.qiv-tab[data-tab="4"]');
   await expect(me.getByText('建國中學')).toBeVisible();
-  await expect(me.getByText('週六自習輔導・高二數學A班・高二物理・高二英文閱讀')).toBeVisible();
+  await expect(
+    me.getByText('週六自習輔導・高二化學・高二數學A班・高二物理・高二英文閱讀'),
+  ).toBeVisible();
   await snap(page, 'student-me');
 
   await me.getByRole('button', { name: '林柏宇的頭像，點一下換造型' }).click();

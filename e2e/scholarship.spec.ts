@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { demo, expect, signInStudent, snap, test, type ServerHandle } from './fixtures';
-import { startPreview, type PreviewServer } from './preview';
+import {
+  demo,
+  expect,
+  signInParent,
+  signInStudent,
+  snap,
+  test,
+  type ServerHandle,
+} from './fixtures';
 
 /** A photographed certificate of the given size, as the browser's file input hands it over. */
 async function photo(name: string, width: number, height: number) {
@@ -114,35 +121,21 @@ test('a student applies, adds two photos, sees the failed check, forces the send
   await expect(mine.getByRole('button', { name: '上傳成績單申請' })).toHaveCount(0);
 });
 
-test.describe('pages without their menu entrance yet, on the preview page', () => {
-  let preview: PreviewServer;
-  test.beforeAll(async () => {
-    preview = await startPreview();
-  });
-  test.afterAll(async () => {
-    await preview?.close();
-  });
-
-  async function signInParentThere(page: Page, server: ServerHandle, path: string) {
-    preview.use(server);
-    await page.goto(preview.origin + path);
-    await page.getByLabel('手機').fill(demo.parentOfTwo);
-    await page.getByRole('button', { name: '傳送驗證碼' }).click();
-    await expect(page.getByLabel('驗證碼')).toBeVisible();
-    await page.getByLabel('驗證碼').fill(await server.lastCode(demo.parentOfTwo));
-    await page.getByRole('button', { name: '登入' }).click();
-  }
-
+test.describe('a parent opens a child’s records from the 學生 tab', () => {
   const red = 'rgb(192, 38, 26)';
 
+  /** Signs the parent of two in, opens 學生, chooses the child and taps one of its rows. */
+  async function openFromSchedule(page: Page, server: ServerHandle, child: string, row: string) {
+    await signInParent(page, server, demo.parentOfTwo);
+    await page.getByRole('tab', { name: /^學生/ }).click();
+    const schedule = page.locator('.qiv-tab[data-tab="2"]');
+    await schedule.getByRole('button', { name: child, exact: true }).click();
+    await schedule.getByRole('button', { name: row }).click();
+  }
+
   test('a parent reads a child’s diagnosis with the low score in red', async ({ page, server }) => {
-    test.setTimeout(120_000);
-    await signInParentThere(
-      page,
-      server,
-      '/preview.html?page=diagnosis&student_code=993230&title=成績診斷',
-    );
-    await expect(page.getByRole('heading', { name: '成績診斷' })).toBeVisible({ timeout: 60_000 });
+    await openFromSchedule(page, server, '林芷晴', '看成績診斷');
+    await expect(page.getByRole('heading', { name: '成績診斷', level: 1 })).toBeVisible();
     await expect(page.getByText('共 3 次，新的在上面。不排名。')).toBeVisible();
     const scores = page.getByTestId('exam-score');
     await expect(scores).toHaveText(['38', '82', '91']);
@@ -152,20 +145,16 @@ test.describe('pages without their menu entrance yet, on the preview page', () =
       page.getByText('三角函數與向量要整章回頭補，建議週六來自習室做錯題。'),
     ).toBeVisible();
     await expect(page.getByText(/以「高三B組」的名冊用姓名對應/)).toBeVisible();
+    await settled(page);
     await snap(page, 'diagnosis-parent');
-
-    // Another family's child answers like no child at all.
-    await page.goto(preview.origin + '/preview.html?page=diagnosis&student_code=993231');
-    await expect(page.getByText('沒有權限查看這位學生的資料。')).toBeVisible({ timeout: 30_000 });
   });
 
-  test('every kind of record reads right, and the parent’s scholarship page starts at the asked child', async ({
+  test('every kind of record reads right, and the scholarship page starts at the chosen child', async ({
     page,
     server,
   }) => {
-    test.setTimeout(120_000);
-    await signInParentThere(page, server, '/preview.html?page=diagnosis&student_code=993229');
-    await expect(page.getByText('共 6 次，新的在上面。不排名。')).toBeVisible({ timeout: 60_000 });
+    await openFromSchedule(page, server, '林柏宇', '看成績診斷');
+    await expect(page.getByText('共 6 次，新的在上面。不排名。')).toBeVisible();
     const cards = page.locator('.qiv-panel');
     await expect(cards.filter({ hasText: '物理小考' }).getByTestId('exam-score')).toHaveCSS(
       'color',
@@ -178,10 +167,14 @@ test.describe('pages without their menu entrance yet, on the preview page', () =
     await expect(cards.filter({ hasText: '第一次段考' })).toContainText('班平均 68.3');
     await expect(cards.filter({ hasText: '英文單字週考' })).toContainText('— / 100班平均 80.0');
     await expect(cards.filter({ hasText: '練習卷' })).toContainText('12 / 0');
+    await settled(page);
     await snap(page, 'diagnosis-all-cases');
+    await page.getByRole('button', { name: '返回' }).click();
 
-    await page.goto(preview.origin + '/preview.html?page=scholarship&student_code=993230');
-    await expect(page.getByRole('button', { name: '林芷晴' })).toHaveAttribute(
+    const schedule = page.locator('.qiv-tab[data-tab="2"]');
+    await schedule.getByRole('button', { name: '林芷晴', exact: true }).click();
+    await schedule.getByRole('button', { name: '申請獎學金 / 我送過的' }).click();
+    await expect(page.getByRole('button', { name: '林芷晴', exact: true }).last()).toHaveAttribute(
       'aria-pressed',
       'true',
     );

@@ -71,6 +71,7 @@ function appFingerprint() {
       'app/src',
       'app/public',
       'app/index.html',
+      'app/staff.html',
       'app/vite.config.ts',
       'app/pwa.ts',
       'app/package.json',

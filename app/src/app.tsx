@@ -2,7 +2,6 @@ import { lazy, Suspense, useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Session } from './api/client';
-import { AvatarStore } from './avatar/store';
 import { NavigatorHost } from './platform/navigator';
 import { OverlayHost } from './platform/dialogs';
 import { useListenable } from './platform/listenable';
@@ -23,9 +22,6 @@ export function RootGate() {
   useListenable(Session.instance);
   const { accessToken, account } = Session.instance;
   const signedIn = accessToken !== null && account !== null;
-  useEffect(() => {
-    if (!signedIn) AvatarStore.instance.clear();
-  }, [signedIn]);
   useEffect(() => {
     const link = signedIn ? takeAppLink() : null;
     if (link) void openAppLink(link);

@@ -28,6 +28,7 @@ import { postRoutes } from './routes/posts';
 import { scholarshipRoutes } from './routes/scholarship';
 import { uploadRoutes } from './routes/uploads';
 import type { FeedSource } from './feed/source';
+import { staffPlugin } from './staff/plugin';
 import { createSealer, developmentKey } from './services/sealer';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
@@ -64,6 +65,8 @@ export interface BuildAppOptions {
   checkin?: CheckinSettings;
   /** The assistant behind "/ai/turn" and its time limits (tests shorten them). */
   ai?: AiRouteOptions;
+  /** Password of the development front desk account (development only). */
+  staffDevPassword?: string;
   /** How often the event sockets are pinged (dead ones dropped); tests shorten it. */
   socketPingMs?: number;
   /**
@@ -176,6 +179,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   await app.register(feedMediaRoutes);
+  await app.register(staffPlugin, {
+    staticRoot,
+    seedDevAccount: development && options.seed !== false,
+    devPassword: options.staffDevPassword,
+  });
   if (development) await app.register(devRoutes);
   if (development) await app.register(devLiveRoutes);
   return app;

@@ -13,6 +13,8 @@ export interface Settings {
   assistant: AssistantSettings;
   /** Origin of the app that share links point at; unset: the origin each request came to. */
   publicOrigin: string | undefined;
+  /** Password of the front desk account that development seeds. */
+  staffDevPassword: string;
   /**
    * Key of the data encrypted at rest. The server refuses to start without it outside
    * development (tools that never read sealed values, like unlock, run without it).
@@ -37,6 +39,8 @@ export const DEFAULT_ASSISTANT_TIMEOUT_MS = 60_000;
 
 /** The development key the app ships with; production sets its own. */
 export const DEFAULT_BRANCH_API_KEY = 'qv_ruvido_8f3a2c71d9e04b6f5a1c3e7d9b2f4a60';
+/** The development front desk's password (README); production seeds no staff account. */
+export const DEFAULT_STAFF_DEV_PASSWORD = 'staff1234';
 export const DEFAULT_CHECKIN_MULTIPLIER = 2654435761;
 export const DEFAULT_CHECKIN_HASH_SALT = 'ruvido';
 export const DEFAULT_DATABASE = fileURLToPath(new URL('../../data/qiv.sqlite', import.meta.url));
@@ -128,6 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     nodeEnv,
     publicOrigin,
     assistant,
+    staffDevPassword: text(env, 'STAFF_DEV_PASSWORD') ?? DEFAULT_STAFF_DEV_PASSWORD,
     ...(dataEncryptionKey ? { dataEncryptionKey } : {}),
   };
 }

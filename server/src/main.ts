@@ -21,6 +21,7 @@ const app = await buildApp({
   encryptionKey: settings.dataEncryptionKey,
   ai: { assistant: assistantFrom(settings.assistant) },
   publicOrigin: settings.publicOrigin,
+  staffDevPassword: settings.staffDevPassword,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

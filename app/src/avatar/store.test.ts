@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException } from '../api/client';
+import { Api, ApiException, Session } from '../api/client';
 import { AVATAR_CATALOGUE } from '../../../server/src/avatar/catalogue';
 import { avatarCategories, avatarItemsOf, defaultAvatar } from './avatar';
 import { AvatarStore } from './store';
@@ -18,6 +18,18 @@ function counting() {
 
 describe('AvatarStore', () => {
   const look = defaultAvatar.withItem('hair', 'hair-bun-001');
+
+  it("lets the user's avatar go when the session signs out, and keeps it across a refresh", async () => {
+    const session = new Session();
+    const account = { id: 's1', kind: 'student', name: '林柏宇', login: '993229' };
+    await session.set({ access_token: 'a', refresh_token: 'r', account });
+    const store = new AvatarStore(session);
+    store.absorb({ avatar: look.toJson() });
+    await session.set({ access_token: 'a2', refresh_token: 'r2', account });
+    expect(store.avatar!.equals(look)).toBe(true);
+    await session.clear();
+    expect(store.avatar).toBeNull();
+  });
 
   it('absorbs the saved avatar of /auth/me and tells listeners only of changes', () => {
     const { store, heard } = counting();

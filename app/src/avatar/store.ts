@@ -1,12 +1,23 @@
-import { Api, isJsonObject, type JsonObject } from '../api/client';
+import { Api, Session, isJsonObject, type JsonObject } from '../api/client';
 import { ChangeNotifier } from '../platform/listenable';
 import { AvatarConfig } from './avatar';
 
-/** The signed-in user's saved avatar, shared by the pages that show it. */
+/**
+ * The signed-in user's saved avatar, shared by the pages that show it. It lets the avatar go by
+ * itself when the session signs out, so the root gate (the first screen) need not load the
+ * avatar catalogue to clear it.
+ */
 export class AvatarStore extends ChangeNotifier {
   static readonly instance = new AvatarStore();
 
   private _avatar: AvatarConfig | null = null;
+
+  constructor(session: Session = Session.instance) {
+    super();
+    session.addListener(() => {
+      if (!session.signedIn) this.clear();
+    });
+  }
 
   /** None until an avatar was absorbed or saved. */
   get avatar(): AvatarConfig | null {

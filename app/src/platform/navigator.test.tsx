@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { NavigatorHost, rootNavigator, useRoute } from './navigator';
+import { NavigatorHost, PageScaffold, rootNavigator, useRoute } from './navigator';
 
 function Page({ name }: { name: string }) {
   const route = useRoute();
@@ -41,6 +41,23 @@ describe('root navigator', () => {
     expect(screen.getByRole('button', { name: 'a' })).toBeInTheDocument();
     act(() => history.back());
     await expect(lower).resolves.toBeUndefined();
+    expect(rootNavigator.depth).toBe(0);
+  });
+
+  it('gives a page its back arrow only when it was pushed', async () => {
+    render(<NavigatorHost home={<PageScaffold title="學生">tab</PageScaffold>} />);
+    expect(screen.queryByRole('button', { name: '返回' })).not.toBeInTheDocument();
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = rootNavigator.push(<PageScaffold title="學生">page</PageScaffold>);
+    });
+    // The tab under the page is out of reach, for taps and for assistive technology alike.
+    const home = document.querySelector('.qiv-home')!;
+    expect(home).toHaveAttribute('aria-hidden', 'true');
+    expect(home).toHaveAttribute('inert');
+    act(() => screen.getByRole('button', { name: '返回' }).click());
+    await expect(closed).resolves.toBeUndefined();
+    expect(home).not.toHaveAttribute('aria-hidden');
     expect(rootNavigator.depth).toBe(0);
   });
 });

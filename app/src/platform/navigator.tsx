@@ -85,11 +85,14 @@ export const rootNavigator = new RootNavigator();
 interface RouteHandle {
   pop(result?: unknown): void;
   isTop: boolean;
+  /** False for the home and its tabs, which have nowhere to go back to. */
+  pushed: boolean;
 }
 
 const RouteContext = createContext<RouteHandle>({
   pop: (result) => rootNavigator.pop(result),
   isTop: true,
+  pushed: false,
 });
 
 /** The route that shows the calling component. */
@@ -99,7 +102,7 @@ export function useRoute(): RouteHandle {
 
 function RouteLayer({ route, isTop, covered }: { route: Route; isTop: boolean; covered: boolean }) {
   const handle = useMemo<RouteHandle>(
-    () => ({ pop: (result) => rootNavigator.close(route.id, result), isTop }),
+    () => ({ pop: (result) => rootNavigator.close(route.id, result), isTop, pushed: true }),
     [route.id, isTop],
   );
   return (
@@ -127,7 +130,11 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   const coveredBelow = (i: number) => routes.slice(i + 1).some((r) => !r.popup);
   return (
     <>
-      <div className="qiv-home" inert={lastPage >= 0 || undefined}>
+      <div
+        className="qiv-home"
+        inert={lastPage >= 0 || undefined}
+        aria-hidden={lastPage >= 0 || undefined}
+      >
         {home}
       </div>
       {routes.map((route, i) => (
@@ -142,7 +149,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   );
 }
 
-/** A full page with the title bar and its back arrow. */
+/** A full page with the title bar; its back arrow shows when the page was pushed. */
 export function PageScaffold({
   title,
   actions,
@@ -159,9 +166,13 @@ export function PageScaffold({
     <div className="qiv-page">
       <AppBar>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 0.5, px: 0.5 }}>
-          <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: Qiv.ink }}>
-            <ArrowBackIcon />
-          </IconButton>
+          {route.pushed ? (
+            <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: Qiv.ink }}>
+              <ArrowBackIcon />
+            </IconButton>
+          ) : (
+            <span style={{ width: 12 }} />
+          )}
           <div
             style={{
               flex: 1,

@@ -1,6 +1,4 @@
 import { useEffect, useMemo, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
 import QRCode from 'qrcode';
 import { Session } from '../api/client';
 import { useListenable } from '../platform/listenable';
@@ -8,6 +6,7 @@ import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, PaperGrid, Terminal, type TermLine } from '../widgets/primitives';
 import { SLOT_SECONDS, checkinCode } from './checkin_code';
+import { TabTitleBar } from '../widgets/tab_title';
 
 const QR_SIZE = 216;
 const QR_MARGIN = 10;
@@ -88,21 +87,7 @@ export function CheckinScreen() {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar>
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <h1
-            style={{
-              margin: 0,
-              fontSize: 17,
-              fontWeight: 900,
-              letterSpacing: -0.3,
-              color: Qiv.ink,
-            }}
-          >
-            打卡
-          </h1>
-        </Toolbar>
-      </AppBar>
+      <TabTitleBar title="打卡" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PaperGrid>
           <div style={{ padding: '16px 16px 32px' }}>

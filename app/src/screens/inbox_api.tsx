@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import { Api, ApiException, isJsonObject, type JsonObject } from '../api/client';
 import { useApiEvents } from '../api/use_events';
 import { useMounted } from '../platform/mounted';
@@ -10,6 +8,7 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, PaperGrid, SectionHead } from '../widgets/primitives';
 import { pushTag, pushTime, showPushDetail } from '../widgets/push_sheet';
 import { RefreshList } from '../widgets/refresh_list';
+import { TabTitleBar } from '../widgets/tab_title';
 
 /** A list answer as records; anything else is a failed load. */
 export function recordList(value: unknown, what: string): JsonObject[] {
@@ -125,21 +124,7 @@ export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
   if (embedded) return list;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar>
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <h1
-            style={{
-              margin: 0,
-              fontSize: 17,
-              fontWeight: 900,
-              letterSpacing: -0.3,
-              color: Qiv.ink,
-            }}
-          >
-            通知
-          </h1>
-        </Toolbar>
-      </AppBar>
+      <TabTitleBar title="通知" />
       <div style={{ flex: 1, minHeight: 0 }}>{list}</div>
     </div>
   );

@@ -1,10 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import DownloadIcon from '@mui/icons-material/Download';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
@@ -20,7 +15,6 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import { Api, isJsonObject } from '../api/client';
 import { config } from '../config';
-import { showDialog } from '../platform/dialogs';
 import { useMounted } from '../platform/mounted';
 import { rootNavigator } from '../platform/navigator';
 import { launchUrl } from '../platform/url_launcher';
@@ -33,7 +27,8 @@ import { BranchFeedScreen } from './feed/feed';
 import { DataHomeScreen, TrialScreen } from './more';
 import { DiagnosisScreen } from './scholarship/diag_real';
 import { ScholarshipScreen } from './scholarship/scholarship';
-import { showNotReady } from './not_ready';
+import { _notYet } from './not_in_app';
+import { ParentStudentScreen } from './parent_student';
 
 interface _TileSpec {
   icon: ReactNode;
@@ -42,21 +37,6 @@ interface _TileSpec {
 }
 
 const _push = (page: ReactNode) => void rootNavigator.push(page);
-
-/** A small dialog: the function is not in the app, and where to go instead. */
-export function _notYet(title: string, detail: string): Promise<void> {
-  return showDialog<void>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>App 裡還沒有這個功能。{detail}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>知道了</Button>
-      </DialogActions>
-    </>
-  )).then(() => undefined);
-}
 
 /** The exam diagnosis of one student, under its title. */
 function _openDiagnosis(studentCode: string, title: string): void {
@@ -106,7 +86,7 @@ export function LearnScreen() {
     },
   ];
   const classwork: _TileSpec[] = [
-    { icon: <CalendarMonthIcon />, label: '課表', onTap: showNotReady },
+    { icon: <CalendarMonthIcon />, label: '課表', onTap: () => _push(<ParentStudentScreen />) },
     { icon: <EventAvailableIcon />, label: '出勤紀錄', onTap: notYet('attendance') },
     { icon: <DownloadIcon />, label: '文件下載', onTap: notYet('documents') },
     { icon: <SchoolIcon />, label: '升學情報', onTap: () => _push(<CalendarScreen />) },

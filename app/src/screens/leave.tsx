@@ -16,6 +16,7 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { _time, dayText } from '../widgets/dates';
 import { GoButton, Panel, PaperGrid, SecButton, SectionHead, Src } from '../widgets/primitives';
 import { RefreshList } from '../widgets/refresh_list';
+import { ChildChooser } from '../widgets/child_chooser';
 import {
   NOTE_MAX,
   REASONS,
@@ -196,21 +197,12 @@ export function LeaveScreen({ prefill }: { prefill?: Readonly<Record<string, str
       <RefreshList onRefresh={_load}>
         <PaperGrid>
           <div style={{ paddingBottom: 32 }}>
-            {_children.length > 1 && (
-              <>
-                <SectionHead title="幫誰請" />
-                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 16px' }}>
-                  {_children.map((c) => (
-                    <SecButton
-                      key={c.code}
-                      label={c.label}
-                      selected={c.code === _studentCode}
-                      onPressed={() => chooseChild(c.code)}
-                    />
-                  ))}
-                </div>
-              </>
-            )}
+            <ChildChooser
+              title="幫誰請"
+              choices={_children}
+              selected={_studentCode}
+              onChoose={chooseChild}
+            />
 
             <SectionHead
               title="接下來的課"

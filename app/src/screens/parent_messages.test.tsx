@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const segment = (name: RegExp) => screen.getByRole('button', { name });
+const segment = (name: RegExp) => screen.getByRole('tab', { name });
 const reads = () => post.mock.calls.filter(([p]) => p === '/chat/conversations/c1/read').length;
 
 function page(active: boolean, inboxUnread: number, chatUnread: number) {
@@ -32,7 +32,7 @@ describe('ParentMessagesScreen', () => {
   it('shows a count pill only above 0, coloured by the segment’s state', () => {
     render(page(false, 12, 0));
     const inbox = segment(/^通知/);
-    expect(inbox).toHaveAttribute('aria-pressed', 'true');
+    expect(inbox).toHaveAttribute('aria-selected', 'true');
     expect(within(inbox).getByTestId('seg-count')).toHaveTextContent('12');
     expect(within(inbox).getByTestId('seg-count')).toHaveStyle({ background: Qiv.lime });
     expect(within(segment(/^聊天/)).queryByTestId('seg-count')).not.toBeInTheDocument();

@@ -16,9 +16,11 @@ import { AiAudience } from '../widgets/ai_sheet_logic';
 import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { TabStack } from '../widgets/tab_stack';
-import { TabPlaceholder } from '../widgets/tab_placeholder';
 import { ParentFeedTab } from './parent_feed_tab';
+import { ParentHomeScreen } from './parent_home';
+import { ParentMeScreen } from './parent_me';
 import { ParentMessagesScreen } from './parent_messages';
+import { ParentStudentScreen } from './parent_student';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
@@ -123,20 +125,18 @@ export function ParentShell() {
         bottomGap={index === 3 ? 160 : 16}
       >
         <TabStack index={index} idPrefix="parent-shell">
-          {parentTabLabels.map((label, i) =>
-            i === 1 ? (
-              <ParentMessagesScreen
-                key={label}
-                active={index === 1}
-                inboxUnread={inboxUnread}
-                chatUnread={chatUnread}
-              />
-            ) : i === 3 ? (
-              <ParentFeedTab key={label} />
-            ) : (
-              <TabPlaceholder key={label} title={label} />
-            ),
-          )}
+          {[
+            <ParentHomeScreen key="home" onSwitchTab={_select} />,
+            <ParentMessagesScreen
+              key="messages"
+              active={index === 1}
+              inboxUnread={inboxUnread}
+              chatUnread={chatUnread}
+            />,
+            <ParentStudentScreen key="student" />,
+            <ParentFeedTab key="feed" />,
+            <ParentMeScreen key="me" />,
+          ]}
         </TabStack>
       </AiFabHost>
       <NavBar

@@ -464,6 +464,8 @@ export function AiFabHost({ children, audience, visible, bottomGap, scrollRef }:
     height: fabSize,
     zIndex: 20,
     willChange: 'transform',
+    // The slot only places the button; while the button is hidden, taps go through to the page.
+    pointerEvents: 'none',
   };
 
   return (

@@ -42,6 +42,8 @@ const stepLabels = new Map<string, string>([
   ['get_inbox', '翻最近的通知'],
   ['get_branch_info', '查本部的規則'],
   ['get_leave_sessions', '查接下來的課'],
+  ['get_diagnosis', '看考試紀錄'],
+  ['get_scholarships', '查獎學金'],
   ['navigate', '幫你切頁'],
   ['open_form', '把表單填好'],
 ]);

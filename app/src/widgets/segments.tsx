@@ -1,8 +1,6 @@
-import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
-import Toolbar from '@mui/material/Toolbar';
 import { Qiv, monoFamily } from '../theme/tokens';
+import { TabTitleBar } from './tab_title';
 
 export interface SegmentSpec {
   label: string;
@@ -38,6 +36,7 @@ export function Segment({
       {label}
       {pill && (
         <span
+          data-testid="seg-count"
           style={{
             marginLeft: 8,
             borderRadius: 9,
@@ -66,25 +65,16 @@ export function SegmentedTitleBar({
   selected,
   onSelect,
 }: {
-  title: ReactNode;
+  title: string;
   segments: readonly SegmentSpec[];
   selected: number;
   onSelect: (index: number) => void;
 }) {
   return (
-    <AppBar position="static">
-      <Toolbar variant="dense" sx={{ minHeight: 56, px: 2 }}>
-        <div
-          role="heading"
-          aria-level={1}
-          style={{ fontSize: 17, fontWeight: 900, letterSpacing: -0.3, color: Qiv.ink }}
-        >
-          {title}
-        </div>
-      </Toolbar>
+    <TabTitleBar title={title}>
       <div
         role="tablist"
-        aria-label={typeof title === 'string' ? title : undefined}
+        aria-label={title}
         style={{
           display: 'flex',
           gap: 8,
@@ -97,6 +87,6 @@ export function SegmentedTitleBar({
           <Segment key={s.label} {...s} selected={i === selected} onSelect={() => onSelect(i)} />
         ))}
       </div>
-    </AppBar>
+    </TabTitleBar>
   );
 }

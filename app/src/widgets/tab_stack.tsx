@@ -36,11 +36,11 @@ export function TabStack({
             inert={!active || undefined}
             aria-hidden={!active || undefined}
             // Hidden by visibility, not display, so the browser keeps each tab's scroll position.
+            // The shown one inherits, so a stack inside a hidden tab stays hidden too.
             style={{
               position: 'absolute',
               inset: 0,
               overflowY: 'auto',
-              // 'inherit', not 'visible': a stack inside a hidden tab must stay hidden.
               visibility: active ? 'inherit' : 'hidden',
             }}
           >

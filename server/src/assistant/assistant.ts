@@ -21,6 +21,8 @@ export const backendToolNames = [
   'get_leave_sessions',
   'get_inbox',
   'get_branch_info',
+  'get_diagnosis',
+  'get_scholarships',
 ] as const;
 export type BackendToolName = (typeof backendToolNames)[number];
 

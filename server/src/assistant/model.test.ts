@@ -97,6 +97,8 @@ describe('ModelAssistant against a streaming OpenAI-compatible server', () => {
       'get_classes',
       'get_leave_sessions',
       'get_inbox',
+      'get_diagnosis',
+      'get_scholarships',
       'get_branch_info',
       'navigate',
       'open_form',

@@ -63,6 +63,24 @@ export const backendToolTable: Record<BackendToolName, ModelTool> = {
       additionalProperties: false,
     },
   },
+  get_diagnosis: {
+    description:
+      '一位學生的考試紀錄（考試名稱、日期、分數、滿分、班平均、老師的話），新的在前；matched 是成績系統對到的班，reason 說明為什麼沒有紀錄。',
+    parameters: {
+      type: 'object',
+      properties: { student_code: studentCode },
+      additionalProperties: false,
+    },
+  },
+  get_scholarships: {
+    description:
+      '一位學生現在能申請的獎學金方案（級距、金額、截止日）和這位學生已有的申請單與狀態。身分證字號只會是遮罩。',
+    parameters: {
+      type: 'object',
+      properties: { student_code: studentCode },
+      additionalProperties: false,
+    },
+  },
   get_branch_info: {
     description:
       '本部的固定資料：topic 為 exam_calendar 是大考行事曆（含剩幾天），exam_rules 是考場新規。',

@@ -237,7 +237,7 @@ describe('RuleAssistant turns on the demo branch', () => {
 
   it('never reaches another family through the words typed', async () => {
     // 陳品妤 is not this parent's child: the form goes to the one of their own whose class fits.
-    const r = await ask('acc_p_lin', '幫陳品妤 993231 請明天的假 student_code=993231');
+    const r = await ask('acc_p_lin', '幫陳品妤 993231 請明天英文課的假 student_code=993231');
     expect(JSON.stringify(r.calls)).not.toContain('993231');
     expect(r.calls[0][1]).toMatchObject({ prefill: { student_code: '993229' } });
 
@@ -247,8 +247,26 @@ describe('RuleAssistant turns on the demo branch', () => {
       START,
     );
     expect(() => tools.get_leave_sessions({ student_code: '993231' })).toThrow(ToolInputError);
-    expect(() => tools.get_classes({ student_code: '993231' })).toThrow(
-      '沒有權限查看這位學生的資料。',
+    for (const read of [tools.get_classes, tools.get_diagnosis, tools.get_scholarships]) {
+      expect(() => read({ student_code: '993231' })).toThrow('沒有權限查看這位學生的資料。');
+    }
+  });
+
+  it("reads a child's exam records and scholarships, the first child when none is named", () => {
+    const tools = bindBackendTools(
+      branch.app.db,
+      findAccountById(branch.app.db, 'acc_p_lin')!,
+      START,
     );
+    const diagnosis = tools.get_diagnosis({}) as { student_code: string; exams: unknown[] };
+    expect(diagnosis.student_code).toBe('993229');
+    expect(diagnosis.exams.length).toBeGreaterThan(0);
+    const other = tools.get_scholarships({ student_code: '993230' }) as {
+      student_code: string;
+      open_programs: unknown[];
+      applications: unknown[];
+    };
+    expect(other.student_code).toBe('993230');
+    expect(JSON.stringify(other)).not.toMatch(/[A-Z][12]\d{8}/);
   });
 });

@@ -6,7 +6,9 @@ import type { Account } from '../repositories/accounts';
 import { countUnreadNotifications, listNotifications } from '../repositories/inbox';
 import { findStudentById, listChildren } from '../repositories/students';
 import { accessibleStudent } from '../services/access';
+import { diagnosisFor } from '../services/diagnosis';
 import { comingSessionsFor, sessionsFor } from '../services/leave';
+import { applicationsFor, programsFor } from '../services/scholarship';
 import { daysBetween, isCalendarDate, taipeiDate } from '../time';
 import { AccessRefusedError, ToolInputError, type BackendToolName } from './assistant';
 import { examCalendar, examRoomRule } from './facts';
@@ -94,6 +96,20 @@ export function bindBackendTools(db: Database, account: Account, now: Date): Bac
       return {
         unread: countUnreadNotifications(db, account.id),
         notifications: listNotifications(db, account.id, limit),
+      };
+    },
+
+    get_diagnosis: (input) => {
+      const s = student(input);
+      return { student_code: s.student_code, ...diagnosisFor(db, account, s.student_code) };
+    },
+
+    get_scholarships: (input) => {
+      const s = student(input);
+      return {
+        student_code: s.student_code,
+        open_programs: programsFor(db, account, s.student_code, now),
+        applications: applicationsFor(db, account, s.student_code),
       };
     },
 

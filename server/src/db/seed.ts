@@ -9,6 +9,7 @@ import { addDays, taipeiDate } from '../time';
 import { seedScholarship } from './seed_scholarship';
 import { seedForum } from './seed_forum';
 import { seedLive } from './seed_live';
+import { seedParentViews } from './seed_parent';
 import { sql } from './statements';
 
 /** Days of timetable kept ahead of today. */
@@ -140,6 +141,10 @@ export function seed(db: Database, now: Date): void {
     seedLive(db, now);
     seedScholarship(db, today);
     seedForum(db, now);
+    seedParentViews(db, today, {
+      from: addDays(today, -TIMETABLE_BEHIND_DAYS),
+      to: addDays(today, TIMETABLE_AHEAD_DAYS),
+    });
   })();
 }
 

@@ -8,11 +8,14 @@ const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 // The build writes brotli and gzip copies beside each text file; they are served in its place.
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
+// The app's page and the staff console's: each names the current hashed files.
+const PAGES = new Set(['index.html', 'staff.html']);
+
 export function cacheControlFor(filePath: string): string {
   const path = filePath.replace(COMPRESSED_COPY, '');
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
   const name = basename(path);
-  if (name === 'index.html' || name === 'sw.js') return 'no-cache';
+  if (PAGES.has(name) || name === 'sw.js') return 'no-cache';
   return 'public, max-age=3600, must-revalidate';
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEEDED_AVATAR } from '../db/seed_parent';
 import { testBranch, type TestBranch } from '../testing';
 
 let b: TestBranch;
@@ -280,7 +281,7 @@ describe('/auth/me', () => {
       name: '陳品妤',
       student_code: '993231',
       student: { id: 993231, name: '陳品妤', school: '中山女高', school_grade_label: '高二' },
-      avatar: null,
+      avatar: SEEDED_AVATAR,
     });
 
     const parent = await b.call('GET', '/auth/me', { token: await b.parentToken('0912345678') });

@@ -7,11 +7,21 @@ export type LiveEvent = { type: string } & Record<string, unknown>;
 
 const OPEN = 1;
 
+export type EventObserver = (accountId: string, event: LiveEvent) => void;
+
 export class EventHub {
   private readonly byAccount = new Map<string, Set<WebSocket>>();
+  private readonly observers = new Set<EventObserver>();
+
+  /** Sees every event sent to any account, socket or not (the staff console follows chats so). */
+  observe(fn: EventObserver): () => void {
+    this.observers.add(fn);
+    return () => this.observers.delete(fn);
+  }
 
   /** Sends `event` to every open socket of the account; answers how many it reached. */
   send(accountId: string, event: LiveEvent): number {
+    for (const fn of this.observers) fn(accountId, event);
     const sockets = this.byAccount.get(accountId);
     if (!sockets) return 0;
     // Encoded once, however many sockets take it.

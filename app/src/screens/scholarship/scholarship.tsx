@@ -6,15 +6,9 @@ import { showSnackBar } from '../../platform/dialogs';
 import { useMounted } from '../../platform/mounted';
 import { PageScaffold, rootNavigator } from '../../platform/navigator';
 import { Qiv } from '../../theme/tokens';
-import {
-  FieldRow,
-  GoButton,
-  Panel,
-  PaperGrid,
-  SecButton,
-  SectionHead,
-} from '../../widgets/primitives';
+import { FieldRow, GoButton, Panel, PaperGrid, SectionHead } from '../../widgets/primitives';
 import { RefreshList } from '../../widgets/refresh_list';
+import { ChildChooser } from '../../widgets/child_chooser';
 import { ScholarshipApplyScreen } from './scholarship_apply';
 import { StatusLabel, _amount, centred } from './scholarship_parts';
 import {
@@ -149,21 +143,12 @@ export function ScholarshipScreen({ studentCode }: { studentCode?: string } = {}
       <RefreshList onRefresh={() => (codeRef.current === null ? undefined : _load())}>
         <PaperGrid>
           <div style={{ paddingBottom: 32 }}>
-            {_children.length > 1 && (
-              <>
-                <SectionHead title="替誰申請" />
-                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 16px' }}>
-                  {_children.map((c) => (
-                    <SecButton
-                      key={c.code}
-                      label={c.label}
-                      selected={c.code === _studentCode}
-                      onPressed={() => chooseChild(c.code)}
-                    />
-                  ))}
-                </div>
-              </>
-            )}
+            <ChildChooser
+              title="替誰申請"
+              choices={_children}
+              selected={_studentCode}
+              onChoose={chooseChild}
+            />
 
             {_loading && (
               <div style={centred}>

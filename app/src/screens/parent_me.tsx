@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { Api, Session, isJsonObject, type JsonObject } from '../api/client';
+import { AvatarStore } from '../avatar/store';
+import { AvatarView } from '../avatar/view';
+import { useListenable } from '../platform/listenable';
+import { useMounted } from '../platform/mounted';
+import { Qiv, monoFamily } from '../theme/tokens';
+import { FieldRow, Panel, SectionHead } from '../widgets/primitives';
+import { TabScaffold } from '../widgets/tab_title';
+import { MyAvatarButton } from './avatar_builder';
+import { childRows } from './parent_me_logic';
+
+/** "我的" of the parent app: the parent's own avatar and phone, the children, sign-out. */
+export function ParentMeScreen() {
+  const mounted = useMounted();
+  useListenable(Session.instance);
+  const [_me, setMe] = useState<JsonObject | null>(null);
+  const loaded = useRef(false);
+
+  const _load = async () => {
+    try {
+      const me = await Api.i.get('/auth/me');
+      if (!isJsonObject(me)) throw new TypeError('/auth/me is not an object');
+      const copy = { ...me };
+      AvatarStore.instance.absorb(copy);
+      if (mounted()) setMe(copy);
+    } catch {
+      // Silent by design: the children panel keeps saying it is loading; the rest works.
+    }
+  };
+
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    void _load();
+    // Loads once for the life of the shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const account = Session.instance.account;
+  const name = account?.name ?? '';
+  const rows = _me === null ? [] : childRows(_me['children']);
+
+  return (
+    <TabScaffold title="我的">
+      <div style={{ padding: '16px 0 32px' }}>
+        <div style={{ padding: '0 16px' }}>
+          <Panel padding={16}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+              <MyAvatarButton name={name} />
+              <span style={{ ...Qiv.title, flex: 1, minWidth: 0 }}>{name}</span>
+              <span style={Qiv.label}>家長</span>
+            </div>
+            <div style={{ marginTop: 8 }}>
+              <FieldRow
+                label="手機"
+                value={<span style={Qiv.num(14, { w: 500 })}>{account?.login ?? ''}</span>}
+              />
+              <FieldRow label="分校" value={<span style={Qiv.body}>台北本部</span>} last />
+            </div>
+          </Panel>
+        </div>
+
+        <SectionHead title="孩子" subtitle="學號與就讀資料來自本部班務系統。" />
+        <div style={{ padding: '0 16px' }}>
+          <Panel padding={0}>
+            {rows.length === 0 ? (
+              <p style={{ ...Qiv.lead, margin: 0, padding: '14px 16px' }}>
+                {_me === null ? '載入中…' : '還沒綁孩子。'}
+              </p>
+            ) : (
+              rows.map((r, i) => (
+                <div
+                  key={i}
+                  className="qiv-parent-child"
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    padding: '12px 16px',
+                    borderBottom: `1px solid ${Qiv.ruleSoft}`,
+                  }}
+                >
+                  <AvatarView avatar={r.avatar} size={40} semanticLabel={`${r.title}的頭像`} />
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={Qiv.itemTitle}>{r.title}</div>
+                    {r.subtitle !== '' && (
+                      <div style={{ ...Qiv.label, fontFamily: monoFamily }}>{r.subtitle}</div>
+                    )}
+                  </div>
+                </div>
+              ))
+            )}
+          </Panel>
+        </div>
+
+        <SectionHead title="帳號" />
+        <div style={{ padding: '0 16px' }}>
+          <Panel padding={0}>
+            <ButtonBase
+              onClick={() => void Api.i.logout()}
+              sx={{
+                display: 'flex',
+                width: '100%',
+                justifyContent: 'flex-start',
+                gap: '12px',
+                p: '14px 16px',
+              }}
+            >
+              <LogoutIcon aria-hidden sx={{ color: Qiv.red, fontSize: 20 }} />
+              <span style={Qiv.itemTitle}>登出</span>
+            </ButtonBase>
+          </Panel>
+        </div>
+
+        <p style={{ ...Qiv.label, margin: 0, padding: '16px 16px 0' }}>
+          你的資料只存在台北本部自己的資料庫，不跟其他分校共用。
+        </p>
+      </div>
+    </TabScaffold>
+  );
+}

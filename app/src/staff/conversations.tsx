@@ -1,0 +1,324 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import { showSnackBar } from '../platform/dialogs';
+import { useMounted } from '../platform/mounted';
+import { Qiv, argb, monoFamily } from '../theme/tokens';
+import { SectionHead } from '../widgets/primitives';
+import type { SectionProps } from './console';
+import { errorText, StaffApi } from './staff_client';
+import {
+  appendOnce,
+  isSendKey,
+  kindLabel,
+  preview,
+  stamp,
+  totalUnread,
+  withLiveMessage,
+  type ChatMessage,
+  type ConversationSummary,
+} from './staff_logic';
+
+interface Thread {
+  id: string;
+  account: ConversationSummary['account'];
+  children: string[];
+  messages: ChatMessage[];
+}
+
+const BODY_MAX = 2000;
+const meta = { ...Qiv.label, fontFamily: monoFamily, fontSize: 10.5 };
+
+/** "對話": the families' conversations with their unread counts, live, and replying. */
+export function ConversationsView({ feed, active, onCount }: SectionProps) {
+  const mounted = useMounted();
+  const [list, setList] = useState<ConversationSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [thread, setThread] = useState<Thread | null>(null);
+  const [threadError, setThreadError] = useState<string | null>(null);
+  // Half-written replies stay with their conversation while another is opened.
+  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  const [sending, setSending] = useState(false);
+  const listRef = useRef(list);
+  listRef.current = list;
+  const seenRef = useRef({ openId, active });
+  seenRef.current = { openId, active };
+
+  const _load = useCallback(async () => {
+    try {
+      const answer = await StaffApi.i.get<ConversationSummary[]>('/conversations');
+      if (!mounted()) return;
+      setList(answer);
+      setError(null);
+    } catch (e) {
+      if (mounted()) setError(errorText(e));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+  useEffect(() => onCount(totalUnread(list)), [list, onCount]);
+
+  const markRead = useCallback((id: string) => {
+    setList((l) => l.map((c) => (c.id === id ? { ...c, unread: 0 } : c)));
+    StaffApi.i.post(`/conversations/${encodeURIComponent(id)}/read`).catch(() => {});
+  }, []);
+
+  const open = async (id: string) => {
+    setOpenId(id);
+    setThreadError(null);
+    if (thread?.id !== id) setThread(null);
+    try {
+      const answer = await StaffApi.i.get<Thread>(`/conversations/${encodeURIComponent(id)}`);
+      if (!mounted() || seenRef.current.openId !== id) return;
+      setThread(answer);
+      markRead(id);
+    } catch (e) {
+      if (mounted()) setThreadError(errorText(e));
+    }
+  };
+
+  // Coming back to the conversations marks the open one read again.
+  useEffect(() => {
+    if (active && openId !== null && (list.find((c) => c.id === openId)?.unread ?? 0) > 0) {
+      markRead(openId);
+    }
+  }, [active, openId, list, markRead]);
+
+  useEffect(
+    () =>
+      feed.listen((event) => {
+        if (event.type === 'chat.staff_read') {
+          const id = String(event['conversation_id']);
+          setList((l) => l.map((c) => (c.id === id ? { ...c, unread: 0 } : c)));
+          return;
+        }
+        if (event.type !== 'chat.message') return;
+        const id = String(event['conversation_id']);
+        const message = event['message'] as ChatMessage;
+        const { openId: shown, active: onScreen } = seenRef.current;
+        const visible = onScreen && shown === id;
+        const next = withLiveMessage(listRef.current, id, message, visible ? id : null);
+        if (next === null) void _load();
+        else setList(next);
+        if (shown === id) {
+          setThread((t) =>
+            t && t.id === id ? { ...t, messages: appendOnce(t.messages, message) } : t,
+          );
+          if (visible && message.from !== 'staff') markRead(id);
+        }
+      }),
+    [feed, _load, markRead],
+  );
+
+  const draft = openId === null ? '' : (drafts[openId] ?? '');
+  const setDraft = (text: string) => {
+    if (openId !== null) setDrafts((d) => ({ ...d, [openId]: text }));
+  };
+
+  const send = async (e?: FormEvent) => {
+    e?.preventDefault();
+    const id = openId;
+    const body = draft.trim();
+    if (id === null || body === '' || sending) return;
+    setSending(true);
+    try {
+      const message = await StaffApi.i.post<ChatMessage>(
+        `/conversations/${encodeURIComponent(id)}/messages`,
+        { body },
+      );
+      if (!mounted()) return;
+      setDrafts((d) => ({ ...d, [id]: '' }));
+      setThread((t) =>
+        t && t.id === id ? { ...t, messages: appendOnce(t.messages, message) } : t,
+      );
+      const next = withLiveMessage(listRef.current, id, message, id);
+      if (next) setList(next);
+    } catch (err) {
+      if (mounted()) showSnackBar(errorText(err));
+    } finally {
+      if (mounted()) setSending(false);
+    }
+  };
+
+  return (
+    <div className="staff-chat">
+      <nav className="staff-chat__list" aria-label="對話列表">
+        <SectionHead
+          title="對話"
+          action={
+            <Button size="small" onClick={() => void _load()}>
+              重新整理
+            </Button>
+          }
+        />
+        {loading && list.length === 0 && (
+          <div style={{ textAlign: 'center', padding: 16 }}>
+            <CircularProgress size={24} aria-label="載入中" />
+          </div>
+        )}
+        {error !== null && <p style={{ ...Qiv.error, margin: '0 16px 8px' }}>{error}</p>}
+        {!loading && error === null && list.length === 0 && (
+          <p style={{ ...Qiv.lead, margin: '0 16px' }}>還沒有家長或學生傳訊息來。</p>
+        )}
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {list.map((c) => (
+            <li key={c.id}>
+              <ButtonBase
+                onClick={() => void open(c.id)}
+                aria-current={c.id === openId ? 'true' : undefined}
+                aria-label={`${c.account.name}，${c.unread > 0 ? `${c.unread} 則未讀` : '沒有未讀'}`}
+                className={
+                  c.id === openId ? 'staff-chat__row staff-chat__row--open' : 'staff-chat__row'
+                }
+              >
+                <span style={{ display: 'flex', alignItems: 'center', gap: 6, width: '100%' }}>
+                  <span style={{ ...Qiv.itemTitle, fontWeight: c.unread > 0 ? 900 : 600 }}>
+                    {c.account.name}
+                  </span>
+                  <span style={Qiv.label}>{kindLabel(c.account.kind)}</span>
+                  <span style={{ ...meta, marginLeft: 'auto' }}>
+                    {stamp(c.last_message?.created_at)}
+                  </span>
+                </span>
+                <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
+                  <span className="staff-chat__preview">{preview(c.last_message)}</span>
+                  {c.unread > 0 && (
+                    <span className="staff-count" aria-hidden>
+                      {Math.min(c.unread, 99)}
+                    </span>
+                  )}
+                </span>
+              </ButtonBase>
+            </li>
+          ))}
+        </ul>
+      </nav>
+
+      <section className="staff-chat__thread" aria-label="對話內容">
+        {openId === null ? (
+          <p style={{ ...Qiv.lead, margin: 'auto', textAlign: 'center' }}>從左邊選一個對話。</p>
+        ) : (
+          <ThreadPane
+            thread={thread}
+            error={threadError}
+            draft={draft}
+            sending={sending}
+            onDraft={setDraft}
+            onSend={(e) => void send(e)}
+          />
+        )}
+      </section>
+    </div>
+  );
+}
+
+function ThreadPane({
+  thread,
+  error,
+  draft,
+  sending,
+  onDraft,
+  onSend,
+}: {
+  thread: Thread | null;
+  error: string | null;
+  draft: string;
+  sending: boolean;
+  onDraft: (text: string) => void;
+  onSend: (e?: FormEvent) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = thread?.messages.length ?? 0;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [count, thread?.id]);
+
+  return (
+    <>
+      <header className="staff-chat__head">
+        {thread && (
+          <>
+            <span style={Qiv.title}>{thread.account.name}</span>
+            <span style={{ ...Qiv.label, fontFamily: monoFamily }}>
+              {kindLabel(thread.account.kind)} {thread.account.login}
+              {thread.children.length > 0 && `\u3000孩子：${thread.children.join('、')}`}
+            </span>
+          </>
+        )}
+      </header>
+      <div ref={scroller} className="staff-chat__messages">
+        {error !== null && <p style={{ ...Qiv.error, textAlign: 'center' }}>{error}</p>}
+        {!thread && error === null && (
+          <div style={{ textAlign: 'center', padding: 16 }}>
+            <CircularProgress size={24} aria-label="載入中" />
+          </div>
+        )}
+        {thread?.messages.map((m) => (
+          <Bubble key={String(m.id)} message={m} familyName={thread.account.name} />
+        ))}
+      </div>
+      <form className="staff-chat__compose" onSubmit={onSend}>
+        <TextField
+          label={thread ? `回覆 ${thread.account.name}` : '回覆'}
+          value={draft}
+          onChange={(e) => onDraft(e.target.value)}
+          onKeyDown={(e) => {
+            if (isSendKey(e)) {
+              e.preventDefault();
+              onSend();
+            }
+          }}
+          multiline
+          minRows={1}
+          maxRows={5}
+          fullWidth
+          size="small"
+          disabled={!thread}
+          helperText="Ctrl＋Enter 送出。回覆會帶你的名字。"
+          slotProps={{ htmlInput: { maxLength: BODY_MAX } }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          disabled={!thread || sending || draft.trim() === ''}
+          sx={{ height: 40, flex: 'none' }}
+        >
+          {sending ? '送出中…' : '送出'}
+        </Button>
+      </form>
+    </>
+  );
+}
+
+function Bubble({ message, familyName }: { message: ChatMessage; familyName: string }) {
+  const staff = message.from === 'staff';
+  return (
+    <div className={staff ? 'staff-bubble staff-bubble--staff' : 'staff-bubble'}>
+      {message.image_url && (
+        <img
+          src={message.image_url}
+          alt={staff ? '櫃台傳的照片' : `${familyName}傳來的照片`}
+          loading="lazy"
+          style={{ width: 220, height: 165, objectFit: 'cover', display: 'block', marginBottom: 4 }}
+        />
+      )}
+      {message.body !== '' && (
+        <div style={{ fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>{message.body}</div>
+      )}
+      <div style={{ ...meta, marginTop: 2, color: staff ? argb(0xccffffff) : Qiv.muted }}>
+        {staff ? `${message.sender_name ?? '櫃台'}・` : ''}
+        {stamp(message.created_at)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,363 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { showSnackBar } from '../platform/dialogs';
+import { useMounted } from '../platform/mounted';
+import { Qiv, monoFamily } from '../theme/tokens';
+import { FieldRow, GoButton, Panel, SecButton, SectionHead, Src } from '../widgets/primitives';
+import type { SectionProps } from './console';
+import { errorText, StaffApi } from './staff_client';
+import { kindLabel, stamp } from './staff_logic';
+
+interface Member {
+  account_id: string;
+  kind: string;
+  name: string;
+  login: string;
+}
+interface Application {
+  id: string;
+  status: string;
+  program: { id: string; name: string };
+  student_code: string;
+  student_name: string | null;
+  review_note: string | null;
+  tier: { id: number; label: string; amount: number } | null;
+  amount: number | null;
+  testimonial: string | null;
+  documents: { id: string; path: string; width: number; height: number }[];
+  tax: {
+    has_national_id: boolean;
+    national_id_masked: string | null;
+    registered_address: string | null;
+  };
+  needs_tax: boolean;
+  checks: { label: string; detail: string; status: string }[];
+  forced: boolean;
+  submitted_at: string | null;
+  reviewed_at: string | null;
+  tiers: { id: number; label: string; amount: number }[];
+  applicant: Member | null;
+  family: Member[];
+}
+
+const STATUSES = [
+  { id: 'submitted', label: '待審核' },
+  { id: 'approved', label: '已核准' },
+  { id: 'paid', label: '已發放' },
+  { id: 'returned', label: '退回補件' },
+  { id: 'rejected', label: '不通過' },
+] as const;
+type Status = (typeof STATUSES)[number]['id'];
+type Decision = 'approved' | 'returned' | 'rejected' | 'paid';
+
+const money = (n: number) => `${n.toLocaleString('en-US')} 元`;
+
+/** "獎學金審核": submitted applications with their certificates and the automatic check. */
+export function ScholarshipReview({ active, onCount }: SectionProps) {
+  const mounted = useMounted();
+  const [status, setStatus] = useState<Status>('submitted');
+  const [items, setItems] = useState<Application[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const statusRef = useRef(status);
+
+  const _load = useCallback(async () => {
+    const asked = statusRef.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await StaffApi.i.get<Application[]>(`/scholarship?status=${asked}`);
+      if (!mounted() || statusRef.current !== asked) return;
+      setItems(list);
+      if (asked === 'submitted') onCount(list.length);
+    } catch (e) {
+      if (mounted()) setError(errorText(e));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [mounted, onCount]);
+
+  useEffect(() => {
+    statusRef.current = status;
+    void _load();
+  }, [status, _load]);
+  useEffect(() => {
+    if (active) void _load();
+  }, [active, _load]);
+
+  const done = (id: string) => {
+    const rest = items.filter((a) => a.id !== id);
+    setItems(rest);
+    if (statusRef.current === 'submitted') onCount(rest.length);
+  };
+
+  return (
+    <div className="staff-page">
+      <SectionHead
+        title="獎學金審核"
+        subtitle="送審的由舊到新。照片看不清楚可以點開看原圖。核准、退回或不通過後，申請人的 App 會收到通知。"
+        action={
+          <Button onClick={() => void _load()} disabled={loading}>
+            重新整理
+          </Button>
+        }
+      />
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', padding: '0 16px 12px' }}>
+        {STATUSES.map((s) => (
+          <SecButton
+            key={s.id}
+            label={s.label}
+            selected={s.id === status}
+            onPressed={() => setStatus(s.id)}
+          />
+        ))}
+      </div>
+      <div style={{ padding: '0 16px 32px', display: 'grid', gap: 12 }}>
+        {loading && items.length === 0 && (
+          <div style={{ textAlign: 'center', padding: 16 }}>
+            <CircularProgress size={24} aria-label="載入中" />
+          </div>
+        )}
+        {error !== null && <p style={{ ...Qiv.error, margin: 0 }}>{error}</p>}
+        {!loading && error === null && items.length === 0 && (
+          <p style={{ ...Qiv.lead, margin: 0 }}>
+            {status === 'submitted' ? '沒有待審核的申請。' : '這一類沒有申請。'}
+          </p>
+        )}
+        {items.map((a) => (
+          <ApplicationCard key={a.id} application={a} onDone={() => done(a.id)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ApplicationCard({
+  application: a,
+  onDone,
+}: {
+  application: Application;
+  onDone: () => void;
+}) {
+  const mounted = useMounted();
+  const [tierId, setTierId] = useState<number | ''>(a.tiers[0]?.id ?? '');
+  const [amount, setAmount] = useState(String(a.tiers[0]?.amount ?? ''));
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const who = a.student_name ?? a.student_code;
+  const failed = a.checks.filter((c) => c.status === 'fail');
+
+  const decide = async (decision: Decision) => {
+    if (busy) return;
+    if ((decision === 'returned' || decision === 'rejected') && note.trim() === '') {
+      setError(decision === 'returned' ? '退回補件要寫原因。' : '不通過要寫原因給申請人看。');
+      return;
+    }
+    const figure = Number(amount);
+    if (
+      decision === 'approved' &&
+      (amount.trim() === '' || !Number.isInteger(figure) || figure < 0)
+    ) {
+      setError('金額要是整數。');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await StaffApi.i.post(`/scholarship/${encodeURIComponent(a.id)}/review`, {
+        decision,
+        note: note.trim(),
+        ...(decision === 'approved'
+          ? { tier_id: tierId === '' ? null : tierId, amount: figure }
+          : {}),
+      });
+      const said: Record<Decision, string> = {
+        approved: `已核准 ${who} 的獎學金。`,
+        returned: `已退回 ${who} 的申請補件。`,
+        rejected: `已回覆 ${who}：沒有通過。`,
+        paid: `已記錄 ${who} 的獎學金發放。`,
+      };
+      showSnackBar(said[decision]);
+      onDone();
+    } catch (e) {
+      if (mounted()) setError(errorText(e));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Panel
+      padding={16}
+      accent={failed.length > 0 && a.status === 'submitted' ? Qiv.amber : undefined}
+    >
+      <article aria-label={`${who} 的獎學金申請`}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+          <span style={Qiv.itemTitle}>
+            {who}
+            <span style={{ ...Qiv.label, fontFamily: monoFamily, marginLeft: 6 }}>
+              {a.student_code}
+            </span>
+          </span>
+          <span style={Qiv.body}>{a.program.name}</span>
+          {a.forced && <Src kind="ai" text="未過自動檢查・要求人工核對" />}
+          <span style={{ ...Qiv.label, fontFamily: monoFamily, marginLeft: 'auto' }}>
+            送審 {stamp(a.submitted_at)}
+          </span>
+        </div>
+        <p style={{ ...Qiv.label, margin: '6px 0 0' }}>
+          申請人：
+          {a.applicant
+            ? `${a.applicant.name}（${kindLabel(a.applicant.kind)} ${a.applicant.login}）`
+            : '（不明）'}
+        </p>
+
+        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', marginTop: 12 }}>
+          {a.documents.length === 0 && <p style={{ ...Qiv.lead, margin: 0 }}>沒有憑證。</p>}
+          {a.documents.map((d, i) => (
+            <a
+              key={d.id}
+              href={d.path}
+              target="_blank"
+              rel="noopener noreferrer"
+              className="staff-doc"
+              aria-label={`憑證 ${i + 1}（${d.width}×${d.height}），開新分頁看原圖`}
+            >
+              <img
+                src={d.path}
+                alt=""
+                loading="lazy"
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              />
+            </a>
+          ))}
+        </div>
+
+        {a.checks.length > 0 && (
+          <div style={{ marginTop: 12 }} aria-label="自動檢查">
+            {a.checks.map((c, i) => (
+              <FieldRow
+                key={c.label}
+                label={`${c.status === 'fail' ? '✗' : '✓'} ${c.label}`}
+                value={
+                  <span style={{ ...Qiv.lead, color: c.status === 'fail' ? Qiv.red : Qiv.slate }}>
+                    {c.detail}
+                  </span>
+                }
+                last={i === a.checks.length - 1}
+              />
+            ))}
+          </div>
+        )}
+        {a.testimonial && (
+          <p style={{ ...Qiv.body, margin: '12px 0 0' }}>
+            <span style={{ ...Qiv.label, marginRight: 8 }}>心得</span>
+            {a.testimonial}
+          </p>
+        )}
+        {a.needs_tax && (
+          <p style={{ ...Qiv.label, margin: '8px 0 0' }}>
+            扣繳資料：身分證字號 {a.tax.has_national_id ? a.tax.national_id_masked : '未填'}
+            ；戶籍地址 {a.tax.registered_address || '未填'}
+          </p>
+        )}
+        {a.review_note && (
+          <p style={{ ...Qiv.lead, margin: '8px 0 0' }}>
+            說明：{a.review_note}
+            {a.tier && `（${a.tier.label}，${money(a.amount ?? 0)}）`}
+          </p>
+        )}
+
+        {(a.status === 'submitted' || a.status === 'approved') && (
+          <div style={{ marginTop: 12, display: 'grid', gap: 10 }}>
+            {a.status === 'submitted' && (
+              <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+                <TextField
+                  select
+                  size="small"
+                  label="級距"
+                  value={tierId}
+                  onChange={(e) => {
+                    const id = Number(e.target.value);
+                    setTierId(id);
+                    const tier = a.tiers.find((t) => t.id === id);
+                    if (tier) setAmount(String(tier.amount));
+                  }}
+                  sx={{ minWidth: 220 }}
+                >
+                  {a.tiers.map((t) => (
+                    <MenuItem key={t.id} value={t.id}>
+                      {t.label}（{money(t.amount)}）
+                    </MenuItem>
+                  ))}
+                </TextField>
+                <TextField
+                  size="small"
+                  label="金額（元）"
+                  value={amount}
+                  onChange={(e) => setAmount(e.target.value.replace(/[^\d]/g, ''))}
+                  slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8 } }}
+                  sx={{ width: 140 }}
+                />
+              </div>
+            )}
+            {a.status === 'submitted' && (
+              <TextField
+                size="small"
+                label="給申請人的說明（退回或不通過時必填）"
+                value={note}
+                onChange={(e) => setNote(e.target.value)}
+                fullWidth
+                slotProps={{ htmlInput: { maxLength: 500 } }}
+              />
+            )}
+            {error !== null && (
+              <p role="alert" style={{ ...Qiv.error, margin: 0 }}>
+                {error}
+              </p>
+            )}
+            <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+              {a.status === 'submitted' ? (
+                <>
+                  <GoButton
+                    label={busy ? '處理中…' : '核准'}
+                    onPressed={busy ? undefined : () => void decide('approved')}
+                  />
+                  <Button
+                    variant="outlined"
+                    disabled={busy}
+                    onClick={() => void decide('returned')}
+                    sx={{ height: 48, color: Qiv.amber, borderColor: Qiv.amber }}
+                  >
+                    退回補件
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    disabled={busy}
+                    onClick={() => void decide('rejected')}
+                    sx={{ height: 48, color: Qiv.red, borderColor: Qiv.red }}
+                  >
+                    不通過
+                  </Button>
+                </>
+              ) : (
+                <Button
+                  variant="outlined"
+                  disabled={busy}
+                  onClick={() => void decide('paid')}
+                  sx={{ height: 40 }}
+                >
+                  已發放
+                </Button>
+              )}
+            </div>
+          </div>
+        )}
+      </article>
+    </Panel>
+  );
+}

@@ -1,0 +1,185 @@
+// SQL the front desk runs over the branch's records: the leave queue with its families, arrivals,
+// and who a notification can go to.
+import type { Database } from 'better-sqlite3';
+import { sql } from '../db/statements';
+import type { LeaveStatus } from '../repositories/leave';
+
+export interface FamilyMember {
+  account_id: string;
+  kind: 'student' | 'parent';
+  name: string;
+  login: string;
+}
+
+/** Leave ids of one status: pending ones oldest first (the queue), the others newest first. */
+export function leaveIdsByStatus(db: Database, status: LeaveStatus, limit: number): number[] {
+  const order = status === 'pending' ? 'ASC' : 'DESC';
+  return (
+    sql(
+      db,
+      `SELECT id FROM leave_requests WHERE status = ?
+       ORDER BY created_at ${order}, id ${order} LIMIT ?`,
+    ).all(status, limit) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+export function leaveFamilyRow(
+  db: Database,
+  leaveId: number,
+): {
+  student_id: number;
+  student_name: string;
+  school: string | null;
+  school_grade_label: string | null;
+  requested_by: string | null;
+} | null {
+  return (
+    (sql(
+      db,
+      `SELECT s.id AS student_id, s.name AS student_name, s.school, s.school_grade_label,
+              lr.requested_by
+       FROM leave_requests lr JOIN students s ON s.id = lr.student_id WHERE lr.id = ?`,
+    ).get(leaveId) as ReturnType<typeof leaveFamilyRow> | undefined) ?? null
+  );
+}
+
+/** The student's own account (when registered) and the parents' accounts, student first. */
+export function familyAccounts(db: Database, studentId: number): FamilyMember[] {
+  return sql(
+    db,
+    `SELECT id AS account_id, kind, name, login FROM (
+       SELECT a.id, a.kind, a.name, a.login, 0 AS rank, 0 AS position
+       FROM accounts a WHERE a.student_id = ?
+       UNION ALL
+       SELECT a.id, a.kind, a.name, a.login, 1 AS rank, g.position
+       FROM guardians g JOIN accounts a ON a.id = g.parent_account_id WHERE g.student_id = ?
+     ) ORDER BY rank, position, id`,
+  ).all(studentId, studentId) as FamilyMember[];
+}
+
+export function findAccountBrief(db: Database, id: string): FamilyMember | null {
+  return (
+    (sql(db, 'SELECT id AS account_id, kind, name, login FROM accounts WHERE id = ?').get(id) as
+      FamilyMember | undefined) ?? null
+  );
+}
+
+/** Accounts whose name or login contains the text (or every account for an empty text). */
+export function searchAccounts(db: Database, text: string, limit: number): FamilyMember[] {
+  const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql(
+    db,
+    `SELECT id AS account_id, kind, name, login FROM accounts
+     WHERE name LIKE ? ESCAPE '\\' OR login LIKE ? ESCAPE '\\'
+     ORDER BY kind DESC, name, id LIMIT ?`,
+  ).all(like, like, limit) as FamilyMember[];
+}
+
+export interface ClassBrief {
+  id: string;
+  name: string;
+  teacher: string | null;
+  students: number;
+}
+
+export function listClasses(db: Database): ClassBrief[] {
+  return sql(
+    db,
+    `SELECT c.id, c.name, c.teacher,
+            (SELECT COUNT(*) FROM enrolments e WHERE e.class_id = c.id AND e.status = 'active')
+              AS students
+     FROM classes c ORDER BY c.id`,
+  ).all() as ClassBrief[];
+}
+
+export function classExists(db: Database, id: string): boolean {
+  return sql(db, 'SELECT 1 FROM classes WHERE id = ?').get(id) !== undefined;
+}
+
+/** The accounts of a class's active students and of their parents, each once. */
+export function classAudience(db: Database, classId: string): string[] {
+  return (
+    sql(
+      db,
+      `SELECT a.id FROM enrolments e JOIN accounts a ON a.student_id = e.student_id
+       WHERE e.class_id = ? AND e.status = 'active'
+       UNION
+       SELECT g.parent_account_id FROM enrolments e JOIN guardians g ON g.student_id = e.student_id
+       WHERE e.class_id = ? AND e.status = 'active'
+       ORDER BY 1`,
+    ).all(classId, classId) as { id: string }[]
+  ).map((r) => r.id);
+}
+
+export function everyAccount(db: Database): string[] {
+  return (sql(db, 'SELECT id FROM accounts ORDER BY id').all() as { id: string }[]).map(
+    (r) => r.id,
+  );
+}
+
+export interface ArrivalRow {
+  id: number;
+  student_code: string;
+  student_name: string;
+  class_name: string;
+  room: string | null;
+  date: string;
+  arrived_at: string;
+  staff_name: string | null;
+}
+
+const SELECT_ARRIVAL = `
+  SELECT ar.id, s.student_code, s.name AS student_name, c.name AS class_name, cs.room, cs.date,
+         ar.arrived_at, st.name AS staff_name
+  FROM checkin_arrivals ar
+  JOIN students s ON s.id = ar.student_id
+  JOIN class_sessions cs ON cs.id = ar.session_id
+  JOIN classes c ON c.id = cs.class_id
+  LEFT JOIN staff_accounts st ON st.id = ar.staff_id`;
+
+/**
+ * Records the arrival unless the student already arrived for that session; answers whether this
+ * was the first scan and the arrival on record.
+ */
+export function recordArrival(
+  db: Database,
+  a: { studentId: number; sessionId: number; slot: number; staffId: number; at: string },
+): { first: boolean; arrival: ArrivalRow } {
+  const info = sql(
+    db,
+    `INSERT OR IGNORE INTO checkin_arrivals (student_id, session_id, slot, staff_id, arrived_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(a.studentId, a.sessionId, a.slot, a.staffId, a.at);
+  const arrival = sql(db, `${SELECT_ARRIVAL} WHERE ar.student_id = ? AND ar.session_id = ?`).get(
+    a.studentId,
+    a.sessionId,
+  ) as ArrivalRow;
+  return { first: info.changes === 1, arrival };
+}
+
+/** Arrivals of the sessions on one day, newest first. */
+export function arrivalsOn(db: Database, date: string): ArrivalRow[] {
+  return sql(db, `${SELECT_ARRIVAL} WHERE cs.date = ? ORDER BY ar.arrived_at DESC, ar.id DESC`).all(
+    date,
+  ) as ArrivalRow[];
+}
+
+export interface LockRow {
+  scope: string;
+  subject: string;
+  locked_at: number;
+  /** The student or parent the subject names, when it names one. */
+  name: string | null;
+}
+
+/** Sign-in locks that wait for the front desk, newest first. */
+export function listLocks(db: Database): LockRow[] {
+  return sql(
+    db,
+    `SELECT l.scope, l.subject, l.locked_at, COALESCE(s.name, a.name) AS name
+     FROM limit_locks l
+     LEFT JOIN students s ON s.student_code = l.subject
+     LEFT JOIN accounts a ON a.kind = 'parent' AND a.login = l.subject
+     ORDER BY l.locked_at DESC, l.subject`,
+  ).all() as LockRow[];
+}
