@@ -19,7 +19,8 @@ function appOnly(plugins: PluginOption[]): PluginOption[] {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), ...appOnly([VitePWA(pwaOptions), cspPlugin(env.VITE_BACKEND_ORIGIN ?? '')])],
+    // Both pages carry the policy; only the app has the service worker.
+    plugins: [react(), cspPlugin(env.VITE_BACKEND_ORIGIN ?? ''), ...appOnly([VitePWA(pwaOptions)])],
     build: {
       outDir: 'dist',
       sourcemap: false,

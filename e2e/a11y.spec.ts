@@ -144,3 +144,32 @@ test('every parent screen passes the accessibility rules', async ({ page, server
     page.getByRole('heading', { name: '幫誰請' }),
   );
 });
+
+test('every section of the staff console passes the accessibility rules', async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext({
+    baseURL: server.origin,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-TW',
+    timezoneId: 'Asia/Taipei',
+    reducedMotion: 'reduce',
+  });
+  const desk = await context.newPage();
+  await desk.goto('/staff#chat');
+  await expect(desk.getByLabel('帳號')).toBeVisible();
+  await checkA11y(desk);
+  await desk.getByLabel('帳號').fill('frontdesk');
+  await desk.getByLabel('密碼').fill('staff1234');
+  await desk.getByRole('button', { name: '登入' }).click();
+  await expect(desk.getByText('● 即時連線')).toBeVisible();
+  await checkA11y(desk);
+  for (const section of ['請假審核', '獎學金審核', '到班打卡', '發通知', '登入鎖定', '操作紀錄']) {
+    await tab(desk, section).click();
+    await expect(desk.getByRole('heading', { name: section })).toBeVisible();
+    await checkA11y(desk);
+  }
+  await context.close();
+});

@@ -63,22 +63,33 @@ function flowingClock(start: number) {
 export const test = base.extend<{
   server: ServerHandle;
   ai: AiRouteOptions | undefined;
-  allowedErrors: RegExp[];
+  allowedErrors: RegExp | null;
   pageGuards: void;
 }>({
   /** The assistant behind "/ai/turn"; the rules unless a test file says otherwise. */
   ai: [undefined, { option: true }],
-  /** Page errors a test provokes on purpose (patterns of their text); any other fails it. */
-  allowedErrors: [[], { option: true }],
+  /** Page errors a test provokes on purpose (a pattern of their text); any other fails it. */
+  allowedErrors: [null, { option: true }],
   /**
    * Every test fails on a console error, an uncaught exception or unhandled rejection, or a
    * refusal of the page's Content-Security-Policy, in any of its pages.
    */
   pageGuards: [
-    async ({ context, allowedErrors }, use) => {
+    async ({ browser, context, allowedErrors }, use) => {
       const problems: string[] = [];
       await watchContext(context, problems, allowedErrors);
-      await use();
+      // Contexts a test opens itself (a second person, a browser of its own) are watched too.
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args) => {
+        const opened = await newContext(...args);
+        await watchContext(opened, problems, allowedErrors);
+        return opened;
+      };
+      try {
+        await use();
+      } finally {
+        browser.newContext = newContext;
+      }
       if (problems.length > 0) {
         throw new Error(`the page reported problems:\n${problems.join('\n')}`);
       }

@@ -1,13 +1,18 @@
 import { watchContext } from './guards';
 import { expect, test } from './fixtures';
 
+// What this test provokes on purpose, so the guards of the test itself let it be.
+test.use({
+  allowedErrors: /Content Security Policy|CSP violation|nobody listened|something broke|404/,
+});
+
 test('the page guards catch what the page would only print, and let the backend’s refusals be', async ({
   browser,
   server,
 }) => {
   const context = await browser.newContext();
   const problems: string[] = [];
-  await watchContext(context, problems, []);
+  await watchContext(context, problems, null);
   const page = await context.newPage();
   await page.goto(server.origin);
   await expect(page.getByRole('button', { name: '傳送驗證碼' })).toBeVisible();

@@ -15,11 +15,11 @@ export const pageWatch = `(() => {
   });
 })()`;
 
-// Chrome reports every failed request in the console. For the backend's paths that is the wire
-// the tests drive on purpose (a refused password, a server that is down); the page's answer to
-// it is what the tests check. So is the browser's own guess at /favicon.ico on a page that names
-// no icon (the development preview). A missing script or picture of the app still fails.
-const BACKEND_PATH = /^\/(api|ws)(\/|$|\?)|^\/favicon\.ico$/;
+// Chrome reports every failed request in the console. For the backend's paths (the app's and the
+// staff console's) that is the wire the tests drive on purpose (a refused password, a server that
+// is down); the page's answer to it is what the tests check. So is the browser's own guess at
+// /favicon.ico on a page that names no icon. A missing script or picture of the app still fails.
+const BACKEND_PATH = /^\/(staff\/)?(api|ws)(\/|$|\?)|^\/favicon\.ico$/;
 
 function isBackendTransportReport(message: ConsoleMessage): boolean {
   const text = message.text();
@@ -38,7 +38,7 @@ function isBackendTransportReport(message: ConsoleMessage): boolean {
 export async function watchContext(
   context: BrowserContext,
   problems: string[],
-  allowed: readonly RegExp[],
+  allowed: RegExp | null,
 ): Promise<void> {
   await context.addInitScript(pageWatch);
   const watch = (page: Page) => {
@@ -46,13 +46,13 @@ export async function watchContext(
       if (message.type() !== 'error') return;
       if (isBackendTransportReport(message)) return;
       const text = message.text();
-      if (allowed.some((re) => re.test(text))) return;
+      if (allowed?.test(text)) return;
       const source = message.location().url;
       problems.push(`console error on ${page.url()}: ${text}${source ? ` (${source})` : ''}`);
     });
     page.on('pageerror', (error) => {
       const text = `${error.name}: ${error.message}`;
-      if (allowed.some((re) => re.test(text))) return;
+      if (allowed?.test(text)) return;
       problems.push(`uncaught on ${page.url()}: ${error.stack ?? text}`);
     });
   };
