@@ -101,7 +101,7 @@ test.describe('a server too slow to answer', () => {
   }) => {
     await signInParent(page, server, demo.parentOfOne);
     await tab(page, '訊息').click();
-    await page.getByRole('button', { name: /^聊天/ }).click();
+    await page.getByRole('tab', { name: /^聊天/ }).click();
     await page.route(
       (url) => url.pathname === '/api/ruvido/uploads',
       () => {},
