@@ -46,6 +46,41 @@ export const scenarios: Scenario[] = [
     scroller: '.qiv-tab[data-tab="0"]',
   },
   {
+    name: 'forum, 100 posts (parent)',
+    who: 'parent',
+    async seed(api) {
+      for (let i = 1; i <= 100; i++) {
+        await api('POST', '/posts', {
+          title: `第 ${i} 篇：週末讀書會要不要一起？`,
+          body: '孩子們想在週六下午一起複習數學，有興趣的家長可以留言，我們再約時間地點。'.repeat(
+            2,
+          ),
+        });
+      }
+    },
+    open: (page) => page.getByRole('tab', { name: '動態', exact: true }).click(),
+    ready: { selector: '.qiv-forum-list', text: '第 100 篇' },
+    scroller: '[data-testid="refresh-list"]:has(.qiv-forum-list)',
+  },
+  {
+    name: 'chat, 100 messages (parent)',
+    who: 'parent',
+    async seed(api) {
+      const me = (await api('GET', '/chat/me')) as { id: string };
+      for (let i = 1; i <= 100; i++) {
+        await api('POST', `/chat/conversations/${me.id}/messages`, {
+          body: `第 ${i} 則：老師好，想問這週六的自習輔導幾點開始？需要帶什麼嗎？`,
+        });
+      }
+    },
+    async open(page) {
+      await page.getByRole('tab', { name: /^訊息/ }).click();
+      await page.getByRole('tab', { name: /^聊天/ }).click();
+    },
+    ready: { selector: '[role="log"]', text: '第 100 則' },
+    scroller: '[role="log"]',
+  },
+  {
     name: 'check-in code (student)',
     who: 'student',
     open: (page) => page.getByRole('tab', { name: '打卡' }).click(),
