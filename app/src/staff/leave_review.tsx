@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { showSnackBar } from '../platform/dialogs';
 import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { _time, dayText } from '../widgets/dates';
-import { GoButton, Panel, SecButton, SectionHead, Src, type SrcKind } from '../widgets/primitives';
+import { GoButton, Panel, Src, type SrcKind } from '../widgets/primitives';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
+import { ReviewQueue } from './review_queue';
 
 interface Member {
   account_id: string;
@@ -99,43 +99,27 @@ export function LeaveReview({ feed, active, onCount }: SectionProps) {
   };
 
   return (
-    <div className="staff-page">
-      <SectionHead
-        title="請假審核"
-        subtitle="待審核的由舊到新。核准或不核准後，申請人的 App 會收到通知，請假頁也會顯示你的說明。"
-        action={
-          <Button onClick={() => void _load()} disabled={loading}>
-            重新整理
-          </Button>
-        }
-      />
-      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', padding: '0 16px 12px' }}>
-        {STATUSES.map((s) => (
-          <SecButton
-            key={s.id}
-            label={s.label}
-            selected={s.id === status}
-            onPressed={() => setStatus(s.id)}
-          />
-        ))}
-      </div>
-      <div style={{ padding: '0 16px 32px', display: 'grid', gap: 12 }}>
-        {loading && items.length === 0 && (
-          <div style={{ textAlign: 'center', padding: 16 }}>
-            <CircularProgress size={24} aria-label="載入中" />
-          </div>
-        )}
-        {error !== null && <p style={{ ...Qiv.error, margin: 0 }}>{error}</p>}
-        {!loading && error === null && items.length === 0 && (
-          <p style={{ ...Qiv.lead, margin: 0 }}>
-            {status === 'pending' ? '沒有待審核的請假單。' : '這一類沒有請假單。'}
-          </p>
-        )}
-        {items.map((l) => (
-          <LeaveCard key={l.id} leave={l} onReviewed={() => reviewed(l.id)} />
-        ))}
-      </div>
-    </div>
+    <ReviewQueue
+      title="請假審核"
+      subtitle="待審核的由舊到新。核准或不核准後，申請人的 App 會收到通知，請假頁也會顯示你的說明。"
+      statuses={STATUSES}
+      status={status}
+      onStatus={setStatus}
+      onReload={() => void _load()}
+      loading={loading}
+      error={error}
+      empty={
+        items.length > 0
+          ? null
+          : status === 'pending'
+            ? '沒有待審核的請假單。'
+            : '這一類沒有請假單。'
+      }
+    >
+      {items.map((l) => (
+        <LeaveCard key={l.id} leave={l} onReviewed={() => reviewed(l.id)} />
+      ))}
+    </ReviewQueue>
   );
 }
 

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { showSnackBar } from '../platform/dialogs';
 import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
-import { FieldRow, GoButton, Panel, SecButton, SectionHead, Src } from '../widgets/primitives';
+import { FieldRow, GoButton, Panel, Src } from '../widgets/primitives';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
+import { ReviewQueue } from './review_queue';
 
 interface Member {
   account_id: string;
@@ -95,43 +95,23 @@ export function ScholarshipReview({ active, onCount }: SectionProps) {
   };
 
   return (
-    <div className="staff-page">
-      <SectionHead
-        title="獎學金審核"
-        subtitle="送審的由舊到新。照片看不清楚可以點開看原圖。核准、退回或不通過後，申請人的 App 會收到通知。"
-        action={
-          <Button onClick={() => void _load()} disabled={loading}>
-            重新整理
-          </Button>
-        }
-      />
-      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', padding: '0 16px 12px' }}>
-        {STATUSES.map((s) => (
-          <SecButton
-            key={s.id}
-            label={s.label}
-            selected={s.id === status}
-            onPressed={() => setStatus(s.id)}
-          />
-        ))}
-      </div>
-      <div style={{ padding: '0 16px 32px', display: 'grid', gap: 12 }}>
-        {loading && items.length === 0 && (
-          <div style={{ textAlign: 'center', padding: 16 }}>
-            <CircularProgress size={24} aria-label="載入中" />
-          </div>
-        )}
-        {error !== null && <p style={{ ...Qiv.error, margin: 0 }}>{error}</p>}
-        {!loading && error === null && items.length === 0 && (
-          <p style={{ ...Qiv.lead, margin: 0 }}>
-            {status === 'submitted' ? '沒有待審核的申請。' : '這一類沒有申請。'}
-          </p>
-        )}
-        {items.map((a) => (
-          <ApplicationCard key={a.id} application={a} onDone={() => done(a.id)} />
-        ))}
-      </div>
-    </div>
+    <ReviewQueue
+      title="獎學金審核"
+      subtitle="送審的由舊到新。照片看不清楚可以點開看原圖。核准、退回或不通過後，申請人的 App 會收到通知。"
+      statuses={STATUSES}
+      status={status}
+      onStatus={setStatus}
+      onReload={() => void _load()}
+      loading={loading}
+      error={error}
+      empty={
+        items.length > 0 ? null : status === 'submitted' ? '沒有待審核的申請。' : '這一類沒有申請。'
+      }
+    >
+      {items.map((a) => (
+        <ApplicationCard key={a.id} application={a} onDone={() => done(a.id)} />
+      ))}
+    </ReviewQueue>
   );
 }
 
