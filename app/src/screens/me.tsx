@@ -3,7 +3,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
-import LogoutIcon from '@mui/icons-material/Logout';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import ReviewsOutlinedIcon from '@mui/icons-material/ReviewsOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
@@ -23,6 +22,7 @@ import { BranchFeedScreen } from './feed/feed';
 import { ScholarshipScreen } from './scholarship/scholarship';
 import { classNames, profileRows, studentOf, textForm } from './me_logic';
 import { DataHomeScreen, TrialScreen } from './more';
+import { SignOutSection } from '../widgets/sign_out';
 
 export const appVersion = '0.1.0';
 
@@ -149,24 +149,7 @@ export function MeScreen() {
         <SectionHead title="我的資料" />
         <_Group entries={mine} />
 
-        <SectionHead title="帳號" />
-        <div style={{ padding: '0 16px' }}>
-          <Panel padding={0}>
-            <ButtonBase
-              onClick={() => void Api.i.logout()}
-              sx={{
-                display: 'flex',
-                width: '100%',
-                justifyContent: 'flex-start',
-                gap: '12px',
-                p: '14px 16px',
-              }}
-            >
-              <LogoutIcon aria-hidden sx={{ color: Qiv.red, fontSize: 20 }} />
-              <span style={Qiv.itemTitle}>登出 {accountName}</span>
-            </ButtonBase>
-          </Panel>
-        </div>
+        <SignOutSection label={`登出 ${accountName}`} />
 
         <div style={{ ...Qiv.label, padding: '24px 16px 0', textAlign: 'center' }}>
           <div>Marovi教育 台北本部・{appVersion}</div>

@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import LogoutIcon from '@mui/icons-material/Logout';
 import { Api, Session, isJsonObject, type JsonObject } from '../api/client';
 import { AvatarStore } from '../avatar/store';
 import { AvatarView } from '../avatar/view';
@@ -11,6 +9,7 @@ import { FieldRow, Panel, SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
 import { MyAvatarButton } from './avatar_builder';
 import { childRows } from './parent_me_logic';
+import { SignOutSection } from '../widgets/sign_out';
 
 /** "我的" of the parent app: the parent's own avatar and phone, the children, sign-out. */
 export function ParentMeScreen() {
@@ -96,24 +95,7 @@ export function ParentMeScreen() {
           </Panel>
         </div>
 
-        <SectionHead title="帳號" />
-        <div style={{ padding: '0 16px' }}>
-          <Panel padding={0}>
-            <ButtonBase
-              onClick={() => void Api.i.logout()}
-              sx={{
-                display: 'flex',
-                width: '100%',
-                justifyContent: 'flex-start',
-                gap: '12px',
-                p: '14px 16px',
-              }}
-            >
-              <LogoutIcon aria-hidden sx={{ color: Qiv.red, fontSize: 20 }} />
-              <span style={Qiv.itemTitle}>登出</span>
-            </ButtonBase>
-          </Panel>
-        </div>
+        <SignOutSection label="登出" />
 
         <p style={{ ...Qiv.label, margin: 0, padding: '16px 16px 0' }}>
           你的資料只存在台北本部自己的資料庫，不跟其他分校共用。
