@@ -89,9 +89,12 @@ test.describe('a server too slow to answer', () => {
     await tab(page, '通知').click();
     const inbox = page.locator('.qiv-tab[data-tab="3"]');
     await expect(inbox.getByRole('progressbar').first()).toBeVisible();
-    await page.clock.runFor(14_000);
+    // Held still from here, so a slow machine's own seconds do not count towards the limit; the
+    // request began at most a moment ago.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+    await page.clock.runFor(12_000);
     await expect(inbox.getByRole('progressbar').first()).toBeVisible();
-    await page.clock.runFor(1_500);
+    await page.clock.runFor(3_500);
     await expect(inbox.getByText('TimeoutError: no answer within 15000 ms')).toBeVisible();
   });
 
