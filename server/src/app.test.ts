@@ -73,6 +73,8 @@ describe('dev outbox', () => {
     const b = await testBranch();
     const signIn = await b.parentSignIn('0912345678');
     const { access_token, refresh_token } = signIn.json();
+    // In use before it is revoked, so what the server keeps of it must go too.
+    expect((await b.call('GET', '/auth/me', { token: access_token })).statusCode).toBe(200);
     const res = await b.app.inject({
       method: 'POST',
       url: '/dev/revoke',

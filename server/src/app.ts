@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_BRANCH_API_KEY } from './config';
 import { loggerOptions } from './plugins/access_log';
@@ -160,8 +159,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       await api.register(apiKeyGuard, { apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY });
-      // Pictures are the only multipart bodies; each route reads its one part and its own limits.
-      await api.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
       await api.register(authRoutes);
       await api.register(avatarRoutes);
       await api.register(leaveRoutes);

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { CheckinSettings } from './checkin/verifier';
+import type { HookHandlerDoneFunction } from 'fastify';
 import type { Account } from './repositories/accounts';
 import type { Sealer } from './services/sealer';
 import type { SmsSender } from './services/sms';
@@ -54,7 +55,7 @@ declare module 'fastify' {
       handleOf?: (body: unknown) => string,
     ): Record<string, unknown>;
     /** onRequest hook of signed-in routes: 401 unless the bearer token is live. */
-    authenticate(request: FastifyRequest): Promise<void>;
+    authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void;
   }
   interface FastifyRequest {
     account: Account | null;

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { testBranch } from '../testing';
 
@@ -41,5 +43,33 @@ describe('access log', () => {
     expect(text).not.toContain('qv_secret_key');
     expect(text).not.toContain('demo1234');
     await b.app.close();
+  });
+});
+
+describe('standard output', () => {
+  it('keeps the lines it batches when the process ends right after them', () => {
+    // A server that answers two requests and exits at once, before any timed write is due.
+    const app = fileURLToPath(new URL('../app.ts', import.meta.url));
+    const script = `
+      import { buildApp } from ${JSON.stringify(app)};
+      const app = await buildApp({ database: ':memory:', staticRoot: null, logger: true });
+      await app.inject({ url: '/api/ruvido/auth/me' });
+      await app.inject({ url: '/no/such/page' });
+      process.exit(0);`;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { encoding: 'utf8' },
+    );
+    expect(run.status).toBe(0);
+    const requests = run.stdout
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg: string; url?: string; status?: number })
+      .filter((line) => line.msg === 'request');
+    expect(requests).toEqual([
+      expect.objectContaining({ url: '/api/ruvido/auth/me', status: 401 }),
+      expect.objectContaining({ url: '/no/such/page', status: 404 }),
+    ]);
   });
 });

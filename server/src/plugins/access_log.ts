@@ -1,6 +1,7 @@
 // One line per answered request (method, address, status, time), written when the answer is out.
 // Fastify's own request logging writes two lines with whole request and reply objects, which
 // under load costs more than the handlers behind them.
+import pino from 'pino';
 import {
   LogController,
   type FastifyReply,
@@ -34,6 +35,19 @@ class AccessLog extends LogController {
   }
 }
 
+const FLUSH_EVERY_MS = 500;
+
+/**
+ * Standard output written in batches: one write a request would cost more than the handlers
+ * behind most of them. A line waits at most half a second, and pino writes what is left when
+ * the process exits.
+ */
+function batchedStdout(): pino.DestinationStream {
+  const out = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => out.flush(), FLUSH_EVERY_MS).unref();
+  return out;
+}
+
 /** Logger settings of the app: off, standard output, or a stream that tests read. */
 export function loggerOptions(
   on: boolean | { stream: { write(line: string): void } } | undefined,
@@ -42,7 +56,7 @@ export function loggerOptions(
   return {
     logger: {
       level: 'info',
-      ...(typeof on === 'object' ? { stream: on.stream } : {}),
+      stream: typeof on === 'object' ? on.stream : batchedStdout(),
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,

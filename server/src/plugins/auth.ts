@@ -1,7 +1,7 @@
 import { HttpError } from '../errors';
-import { findAccountByAccessToken, type Account } from '../repositories/accounts';
-import { hashToken } from '../services/tokens';
-import type { FastifyRequest } from 'fastify';
+import type { Account } from '../repositories/accounts';
+import { accessFor } from '../services/tokens';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { shared } from './plugin';
 
 export const SIGNED_OUT = '登入已過期，請重新登入。';
@@ -18,12 +18,15 @@ export function signedIn(request: FastifyRequest): Account {
 
 export const authPlugin = shared('auth', async (app) => {
   app.decorateRequest('account', null);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const token = bearerToken(request);
-    const account = token
-      ? findAccountByAccessToken(app.db, hashToken(token), app.clock().getTime())
-      : null;
-    if (!account) throw new HttpError(401, SIGNED_OUT);
-    request.account = account;
-  });
+  // A plain callback hook: it runs on every signed-in call and has nothing to wait for.
+  app.decorate(
+    'authenticate',
+    (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const token = bearerToken(request);
+      const live = token ? accessFor(app.db, token, app.clock().getTime()) : null;
+      if (!live) return done(new HttpError(401, SIGNED_OUT));
+      request.account = live.account;
+      done();
+    },
+  );
 });

@@ -5,9 +5,8 @@ import websocket from '@fastify/websocket';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../errors';
-import { findAccountById } from '../repositories/accounts';
 import { EventHub } from '../services/events';
-import { accountForAccessToken } from '../services/tokens';
+import { accessFor } from '../services/tokens';
 import { SIGNED_OUT } from './auth';
 import { shared } from './plugin';
 
@@ -52,10 +51,9 @@ export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) =>
           throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
         }
         const token = queryText(request, 'token');
-        const live = token ? accountForAccessToken(app.db, token, app.clock().getTime()) : null;
-        const account = live ? findAccountById(app.db, live.accountId) : null;
-        if (!account) throw new HttpError(401, SIGNED_OUT);
-        request.account = account;
+        const live = token ? accessFor(app.db, token, app.clock().getTime()) : null;
+        if (!live) throw new HttpError(401, SIGNED_OUT);
+        request.account = live.account;
       },
     },
     (socket, request) => {

@@ -78,8 +78,11 @@ export function fromThisMachine(request: FastifyRequest): boolean {
 }
 
 export const securityPlugin = shared<SecurityOptions>('security', async (app, opts) => {
-  app.addHook('onSend', async (_request, reply) => {
+  // Set as the request comes in, so every answer carries them, errors too (an error answer
+  // keeps the headers set before it). A plain callback: it runs on every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   await app.register(rateLimit, {
@@ -113,12 +116,13 @@ export const securityPlugin = shared<SecurityOptions>('security', async (app, op
 export const apiKeyGuard = shared<ApiKeyOptions>('api-key', async (app, opts) => {
   const expected = digest(opts.apiKey);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
     const given = request.headers['x-api-key'];
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
-      throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
+      return done(new HttpError(401, 'API 金鑰不對，請更新 App 後再試。'));
     }
+    done();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
+import { cachedAccess, type LiveAccess } from './live_access';
 
 export type AccountKind = 'student' | 'parent';
 
@@ -29,9 +30,10 @@ export interface NewAccount {
 
 const BRANCH = 'ruvido';
 
-const SELECT_ACCOUNT = `
-  SELECT a.id, a.kind, a.name, a.login, a.role, a.student_id, s.student_code
-  FROM accounts a LEFT JOIN students s ON s.id = a.student_id`;
+const SELECT_ACCOUNT_COLUMNS =
+  'SELECT a.id, a.kind, a.name, a.login, a.role, a.student_id, s.student_code';
+const FROM_ACCOUNTS = 'FROM accounts a LEFT JOIN students s ON s.id = a.student_id';
+const SELECT_ACCOUNT = `${SELECT_ACCOUNT_COLUMNS} ${FROM_ACCOUNTS}`;
 
 type AccountSelect = Omit<Account, 'branch'>;
 
@@ -44,23 +46,28 @@ export function findAccountById(db: Database, id: string): Account | null {
 }
 
 /**
- * The account behind a live access token (unknown, expired or revoked tokens give null), read in
- * one statement: every signed-in call starts here.
+ * The account and sign-in behind a live access token (unknown, expired or revoked tokens give
+ * null), read in one statement and then kept in memory: every signed-in call starts here.
  */
-export function findAccountByAccessToken(
-  db: Database,
-  tokenHash: string,
-  nowMs: number,
-): Account | null {
-  return toAccount(
-    sql(
+export function findLiveAccess(db: Database, tokenHash: string, nowMs: number): LiveAccess | null {
+  return cachedAccess(db, tokenHash, nowMs, () => {
+    const row = sql(
       db,
-      `${SELECT_ACCOUNT}
+      `${SELECT_ACCOUNT_COLUMNS}, se.id AS session_id, t.expires_at
+       ${FROM_ACCOUNTS}
        JOIN auth_sessions se ON se.account_id = a.id AND se.revoked_at IS NULL
        JOIN access_tokens t ON t.session_id = se.id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
-    ).get(tokenHash, nowMs) as AccountSelect,
-  );
+    ).get(tokenHash, nowMs) as
+      (AccountSelect & { session_id: number; expires_at: number }) | undefined;
+    if (!row) return null;
+    const { session_id, expires_at, ...account } = row;
+    return {
+      account: { ...account, branch: BRANCH },
+      sessionId: session_id,
+      expiresAt: expires_at,
+    };
+  });
 }
 
 export function findParentByPhone(db: Database, phone: string): Account | null {

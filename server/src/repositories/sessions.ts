@@ -17,12 +17,14 @@ export interface SessionRecord {
 }
 
 // A session counts as covered by the student's pending or approved request; an approved one wins.
+// The requests are found from the session ("+" keeps SQLite off the student index), so the cost
+// per session stays that of its own few requests however long the student's leave history grows.
 const SELECT_FOR_STUDENT = `
   SELECT cs.id AS session_id, cs.date, cs.start_at, cs.end_at, c.name AS class_name, cs.room,
          cs.teacher,
          (SELECT lr.status FROM leave_request_sessions lrs
             JOIN leave_requests lr ON lr.id = lrs.leave_id
-           WHERE lrs.session_id = cs.id AND lr.student_id = e.student_id
+           WHERE lrs.session_id = cs.id AND +lr.student_id = e.student_id
              AND lr.status IN ('pending', 'approved')
            ORDER BY lr.status = 'approved' DESC, lr.id DESC LIMIT 1) AS existing_leave
   FROM class_sessions cs

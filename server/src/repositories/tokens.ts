@@ -1,6 +1,7 @@
 // Sign-in sessions and their tokens. Only SHA-256 hashes of tokens ever reach this table.
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
+import { forgetAccess } from './live_access';
 
 export function insertAuthSession(db: Database, accountId: string, nowMs: number): number {
   const info = sql(db, 'INSERT INTO auth_sessions (account_id, created_at) VALUES (?, ?)').run(
@@ -34,21 +35,6 @@ export function insertRefreshToken(
     sessionId,
     expiresAt,
   );
-}
-
-/** The account behind a live access token, or null when it is unknown, expired or revoked. */
-export function findLiveAccessToken(
-  db: Database,
-  tokenHash: string,
-  nowMs: number,
-): { accountId: string; sessionId: number } | null {
-  const row = sql(
-    db,
-    `SELECT s.account_id, s.id AS session_id FROM access_tokens t
-     JOIN auth_sessions s ON s.id = t.session_id
-     WHERE t.token_hash = ? AND t.expires_at > ? AND s.revoked_at IS NULL`,
-  ).get(tokenHash, nowMs) as { account_id: string; session_id: number } | undefined;
-  return row ? { accountId: row.account_id, sessionId: row.session_id } : null;
 }
 
 export interface RefreshTokenRow {
@@ -87,13 +73,16 @@ export function revokeAuthSession(db: Database, sessionId: number, nowMs: number
     nowMs,
     sessionId,
   );
+  forgetAccess(db, (live) => live.sessionId === sessionId);
 }
 
 export function revokeAccountSessions(db: Database, accountId: string, nowMs: number): number {
-  return sql(
+  const ended = sql(
     db,
     'UPDATE auth_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
   ).run(nowMs, accountId).changes;
+  forgetAccess(db, (live) => live.account.id === accountId);
+  return ended;
 }
 
 /** Drops tokens that can no longer be used, so the tables stay small. */

@@ -219,6 +219,7 @@ describe('tokens', () => {
 
   it('access tokens live 15 minutes; refresh brings a working one', async () => {
     const { access_token, refresh_token } = await signIn();
+    expect((await b.call('GET', '/auth/me', { token: access_token })).statusCode).toBe(200);
     b.advance(15 * MIN);
     expect((await b.call('GET', '/auth/me', { token: access_token })).statusCode).toBe(401);
     const renewed = await refresh(refresh_token);

@@ -9,7 +9,7 @@ import { normalisePhone, requestOtp, verifyOtp } from '../services/otp';
 import { pushNotification } from '../services/notifications';
 import { codeSubject, loginStudent, registerStudent } from '../services/signin';
 import {
-  accountForAccessToken,
+  accessFor,
   revokeByRefreshToken,
   rotate,
   signIn,
@@ -160,7 +160,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         revokeByRefreshToken(app.db, refresh, at);
       }
       const token = bearerToken(request);
-      const live = token ? accountForAccessToken(app.db, token, at) : null;
+      const live = token ? accessFor(app.db, token, at) : null;
       if (live) revokeAuthSession(app.db, live.sessionId, at);
       return reply.code(204).send();
     },

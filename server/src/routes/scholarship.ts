@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
+import { pictureRoutes } from '../plugins/picture_bodies';
 import {
   addDocument,
   applicationsFor,
@@ -92,16 +93,18 @@ export const scholarshipRoutes: FastifyPluginAsync = async (app) => {
       ),
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/scholarship/applications/:id/documents',
-    { schema: byId },
-    async (request) => {
-      const account = signedIn(request);
-      documentTarget(app.db, account, request.params.id);
-      const picture = await receivePicture(request);
-      return addDocument(app.db, account, request.params.id, picture, app.clock());
-    },
-  );
+  await pictureRoutes(app, (pictures) => {
+    pictures.post<{ Params: { id: string } }>(
+      '/scholarship/applications/:id/documents',
+      { schema: byId },
+      async (request) => {
+        const account = signedIn(request);
+        documentTarget(app.db, account, request.params.id);
+        const picture = await receivePicture(request);
+        return addDocument(app.db, account, request.params.id, picture, app.clock());
+      },
+    );
+  });
 
   app.delete<{ Params: { id: string } }>(
     '/scholarship/documents/:id',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
+import { pictureRoutes } from '../plugins/picture_bodies';
 import { uploadBytes } from '../repositories/uploads';
 import { receivePicture, storeUpload, visibleUpload } from '../services/uploads';
 
@@ -7,9 +8,11 @@ import { receivePicture, storeUpload, visibleUpload } from '../services/uploads'
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.post('/uploads', async (request) => {
-    const picture = await receivePicture(request);
-    return storeUpload(app.db, signedIn(request), picture, app.clock());
+  await pictureRoutes(app, (pictures) => {
+    pictures.post('/uploads', async (request) => {
+      const picture = await receivePicture(request);
+      return storeUpload(app.db, signedIn(request), picture, app.clock());
+    });
   });
 
   app.get<{ Params: { id: string } }>('/uploads/:id', async (request, reply) => {

@@ -2,7 +2,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import {
-  findLiveAccessToken,
   findRefreshToken,
   insertAccessToken,
   insertAuthSession,
@@ -11,6 +10,8 @@ import {
   purgeExpiredTokens,
   revokeAuthSession,
 } from '../repositories/tokens';
+import { findLiveAccess } from '../repositories/accounts';
+import type { LiveAccess } from '../repositories/live_access';
 
 export const ACCESS_TTL_MS = 15 * 60 * 1000;
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -72,12 +73,9 @@ export function rotate(
   })();
 }
 
-export function accountForAccessToken(
-  db: Database,
-  token: string,
-  nowMs: number,
-): { accountId: string; sessionId: number } | null {
-  return findLiveAccessToken(db, hashToken(token), nowMs);
+/** The account and sign-in an access token stands for, or null when it is not live. */
+export function accessFor(db: Database, token: string, nowMs: number): LiveAccess | null {
+  return findLiveAccess(db, hashToken(token), nowMs);
 }
 
 /** Ends the session a refresh token belongs to; unknown tokens are ignored. */
