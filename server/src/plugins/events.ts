@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../errors';
 import { EventHub } from '../services/events';
+import { onSignInsEnded } from '../repositories/live_access';
 import { accessFor } from '../services/tokens';
 import { SIGNED_OUT } from './auth';
 import { shared } from './plugin';
@@ -37,6 +38,8 @@ export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) =>
   app.decorate('events', hub);
   const expectedKey = digest(opts.apiKey);
   const alive = new WeakSet<WebSocket>();
+  const signInOf = new WeakMap<FastifyRequest, number>();
+  const stopHearing = onSignInsEnded(app.db, (ended) => hub.closeEnded(ended));
 
   // The app sends nothing, so any frame is tiny or a mistake.
   await app.register(websocket, { options: { maxPayload: 1024 } });
@@ -54,6 +57,7 @@ export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) =>
         const live = token ? accessFor(app.db, token, app.clock().getTime()) : null;
         if (!live) throw new HttpError(401, SIGNED_OUT);
         request.account = live.account;
+        signInOf.set(request, live.sessionId);
       },
     },
     (socket, request) => {
@@ -61,7 +65,7 @@ export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) =>
       socket.on('pong', () => alive.add(socket));
       // A socket that fails is dropped; the app reconnects by itself.
       socket.on('error', () => socket.terminate());
-      hub.add(request.account!.id, socket);
+      hub.add(request.account!.id, signInOf.get(request)!, socket);
     },
   );
 
@@ -76,5 +80,8 @@ export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) =>
     }
   }, opts.pingMs ?? DEFAULT_PING_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    stopHearing();
+  });
 });

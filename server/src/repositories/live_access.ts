@@ -1,7 +1,8 @@
 // Every signed-in call starts by finding the account behind its access token. The answer is
 // kept in memory, so a call costs a map lookup instead of a three-table join. It stays exact:
 // an entry ends with its token, and ending a sign-in (the only change to what the lookup reads;
-// accounts are never edited) drops its entries in the same call that writes the database.
+// accounts are never edited) drops its entries in the same call that writes the database, and
+// tells whoever holds something of that sign-in open (its event sockets).
 import type { Database } from 'better-sqlite3';
 import type { Account } from './accounts';
 
@@ -23,7 +24,11 @@ interface Entry extends LiveAccess {
   recheckAt: number;
 }
 
+/** Which sign-ins just ended, asked of each one held open. */
+export type EndedSignIns = (signIn: { accountId: string; sessionId: number }) => boolean;
+
 const caches = new WeakMap<Database, Map<string, Entry>>();
+const listeners = new WeakMap<Database, Set<(ended: EndedSignIns) => void>>();
 
 function cacheOf(db: Database): Map<string, Entry> {
   let cache = caches.get(db);
@@ -55,9 +60,24 @@ export function cachedAccess(
   return live;
 }
 
-/** Forgets what is kept of the sign-ins that `ended` matches (call with the database write). */
-export function forgetAccess(db: Database, ended: (entry: LiveAccess) => boolean): void {
+/** Hears of every sign-in ended in this database; answers the function that stops listening. */
+export function onSignInsEnded(db: Database, listener: (ended: EndedSignIns) => void): () => void {
+  let set = listeners.get(db);
+  if (!set) {
+    set = new Set();
+    listeners.set(db, set);
+  }
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** Called with the database write that ends sign-ins: forgets them and tells the listeners. */
+export function signInsEnded(db: Database, ended: EndedSignIns): void {
   const cache = caches.get(db);
-  if (!cache) return;
-  for (const [hash, entry] of cache) if (ended(entry)) cache.delete(hash);
+  if (cache) {
+    for (const [hash, entry] of cache) {
+      if (ended({ accountId: entry.account.id, sessionId: entry.sessionId })) cache.delete(hash);
+    }
+  }
+  for (const listener of listeners.get(db) ?? []) listener(ended);
 }

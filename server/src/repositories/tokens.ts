@@ -1,7 +1,7 @@
 // Sign-in sessions and their tokens. Only SHA-256 hashes of tokens ever reach this table.
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
-import { forgetAccess } from './live_access';
+import { signInsEnded } from './live_access';
 
 export function insertAuthSession(db: Database, accountId: string, nowMs: number): number {
   const info = sql(db, 'INSERT INTO auth_sessions (account_id, created_at) VALUES (?, ?)').run(
@@ -73,7 +73,7 @@ export function revokeAuthSession(db: Database, sessionId: number, nowMs: number
     nowMs,
     sessionId,
   );
-  forgetAccess(db, (live) => live.sessionId === sessionId);
+  signInsEnded(db, (signIn) => signIn.sessionId === sessionId);
 }
 
 export function revokeAccountSessions(db: Database, accountId: string, nowMs: number): number {
@@ -81,7 +81,7 @@ export function revokeAccountSessions(db: Database, accountId: string, nowMs: nu
     db,
     'UPDATE auth_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
   ).run(nowMs, accountId).changes;
-  forgetAccess(db, (live) => live.account.id === accountId);
+  signInsEnded(db, (signIn) => signIn.accountId === accountId);
   return ended;
 }
 

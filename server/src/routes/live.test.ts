@@ -105,6 +105,28 @@ describe('event socket', () => {
     other.ws.close();
   });
 
+  it('closes the sockets of a sign-in that ends, and only those', async () => {
+    // A student signs in twice (phone and tablet); the phone's sign-in is ended by logout.
+    const phoneSignIn = await b.studentToken('993231', 'demo5678');
+    const phone = await socket(phoneSignIn);
+    const tablet = await socket(await b.studentToken('993231', 'demo5678'));
+    const parent = await socket(lin);
+    const closes: number[] = [];
+    phone.ws.once('close', (code) => closes.push(code));
+    const out = await b.call('POST', '/auth/logout', { token: phoneSignIn });
+    expect(out.statusCode).toBe(204);
+    await phone.closed;
+    expect(closes).toEqual([1008]);
+    expect(b.app.events.send('acc_s_993231', { type: 'after' })).toBe(1);
+    await until(() => tablet.events.length === 1);
+
+    // Ending every sign-in of the account (the front desk's revoke) closes the rest.
+    await b.app.inject({ method: 'POST', url: '/dev/revoke', payload: { login: '993231' } });
+    await tablet.closed;
+    expect(parent.ws.readyState).toBe(WebSocket.OPEN);
+    parent.ws.close();
+  });
+
   it('drops a socket that stops answering pings and keeps one that answers', async () => {
     const dead = await socket(chen, { autoPong: false });
     const live = await socket(chen);

@@ -1,16 +1,21 @@
-// The live event hub: every open app socket, by the account it was opened for. Features send an
-// event to an account and it reaches all that account's sockets (phone and tablet alike).
+// The live event hub: every open app socket, by the account and sign-in it was opened for.
+// Features send an event to an account and it reaches all that account's sockets (phone and
+// tablet alike); a sign-in that ends closes its sockets.
 import type { WebSocket } from 'ws';
+import type { EndedSignIns } from '../repositories/live_access';
 
 /** One event as the app receives it: a JSON object whose "type" says what happened. */
 export type LiveEvent = { type: string } & Record<string, unknown>;
 
 const OPEN = 1;
+/** Close code of a socket whose sign-in ended (policy violation). */
+export const SIGNED_OUT_CLOSE = 1008;
 
 export type EventObserver = (accountId: string, event: LiveEvent) => void;
 
 export class EventHub {
-  private readonly byAccount = new Map<string, Set<WebSocket>>();
+  /** Each account's sockets, with the sign-in each was opened under. */
+  private readonly byAccount = new Map<string, Map<WebSocket, number>>();
   private readonly observers = new Set<EventObserver>();
 
   /** Sees every event sent to any account, socket or not (the staff console follows chats so). */
@@ -27,7 +32,7 @@ export class EventHub {
     // Encoded once, however many sockets take it.
     const frame = JSON.stringify(event);
     let reached = 0;
-    for (const socket of sockets) {
+    for (const socket of sockets.keys()) {
       if (socket.readyState !== OPEN) continue;
       socket.send(frame);
       reached++;
@@ -43,15 +48,24 @@ export class EventHub {
     return n;
   }
 
-  /** Registers a socket; it leaves the hub by itself when it closes. */
-  add(accountId: string, socket: WebSocket): void {
+  /** Registers a socket opened under a sign-in; it leaves the hub by itself when it closes. */
+  add(accountId: string, sessionId: number, socket: WebSocket): void {
     let sockets = this.byAccount.get(accountId);
     if (!sockets) {
-      sockets = new Set();
+      sockets = new Map();
       this.byAccount.set(accountId, sockets);
     }
-    sockets.add(socket);
+    sockets.set(socket, sessionId);
     socket.once('close', () => this.remove(accountId, socket));
+  }
+
+  /** Closes the sockets of sign-ins that ended: nothing more reaches them. */
+  closeEnded(ended: EndedSignIns): void {
+    for (const [accountId, sockets] of this.byAccount) {
+      for (const [socket, sessionId] of sockets) {
+        if (ended({ accountId, sessionId })) socket.close(SIGNED_OUT_CLOSE, 'signed out');
+      }
+    }
   }
 
   remove(accountId: string, socket: WebSocket): void {
@@ -62,6 +76,6 @@ export class EventHub {
   }
 
   *sockets(): IterableIterator<WebSocket> {
-    for (const set of this.byAccount.values()) yield* set;
+    for (const sockets of this.byAccount.values()) yield* sockets.keys();
   }
 }
