@@ -116,6 +116,7 @@ export class Api {
   private readonly _events = new EventController();
   private _ws: SocketLike | null = null;
   private _reconnect: ReturnType<typeof setTimeout> | null = null;
+  private _tokenCheck: Promise<unknown> | null = null;
   private readonly _origin: string;
   private readonly _openSocket: OpenSocket;
   readonly limits: TimeLimits;
@@ -161,9 +162,15 @@ export class Api {
       const event = parseFrame(e.data);
       if (event !== null) this._events.add(event);
     });
+    let opened = false;
+    ws.addEventListener('open', () => {
+      opened = true;
+    });
     // An error is followed by a close; only the first of them for this socket counts.
     const ended = () => {
-      if (this._ws === ws) this._scheduleReconnect();
+      if (this._ws !== ws) return;
+      if (!opened) this._checkToken();
+      this._scheduleReconnect();
     };
     ws.addEventListener('error', ended);
     ws.addEventListener('close', ended);
@@ -178,6 +185,19 @@ export class Api {
       this._reconnect = null;
       this._ensureWs();
     }, reconnectDelayMs);
+  }
+
+  /**
+   * A socket refused before it opened most often means the access token ran out while the
+   * socket was all the app used. One ordinary call meets the 401 and renews the tokens (or signs
+   * out when it cannot), so the next try carries a live token.
+   */
+  _checkToken(): void {
+    this._tokenCheck ??= this.get('/auth/me')
+      .catch(() => {})
+      .finally(() => {
+        this._tokenCheck = null;
+      });
   }
 
   _closeWs(): void {

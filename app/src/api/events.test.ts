@@ -35,9 +35,34 @@ const openSocket: OpenSocket = (url) => {
   return ws as unknown as SocketLike;
 };
 
+/** Access tokens the backend still takes; any other is refused, at the upgrade and on calls. */
+let liveTokens: Set<string> | null;
+let refreshes: number;
+
 async function listen(port = 0): Promise<void> {
-  http = createServer();
-  wss = new WebSocketServer({ server: http });
+  // Only the calls the socket's token check makes: "/auth/me" and the refresh.
+  http = createServer((req, res) => {
+    const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    res.setHeader('Content-Type', 'application/json');
+    if (req.url?.endsWith('/auth/refresh')) {
+      refreshes++;
+      liveTokens?.add('renewed');
+      res.end(JSON.stringify({ access_token: 'renewed', refresh_token: 'r2', account }));
+    } else if (liveTokens === null || liveTokens.has(token)) {
+      res.end(JSON.stringify(account));
+    } else {
+      res.statusCode = 401;
+      res.end(JSON.stringify({ error: '登入已過期，請重新登入。' }));
+    }
+  });
+  wss = new WebSocketServer({
+    server: http,
+    verifyClient: ({ req }, done) => {
+      const token = new URLSearchParams(req.url?.split('?')[1]).get('token') ?? '';
+      if (liveTokens === null || liveTokens.has(token)) done(true);
+      else done(false, 401);
+    },
+  });
   wss.on('connection', (_socket, req) => accepted.push(req.url ?? ''));
   await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
@@ -62,6 +87,9 @@ async function until(check: () => boolean, ms = 5_000): Promise<void> {
   }
 }
 
+/** True once the client has set its timer for the next socket attempt. */
+const reconnectScheduled = () => (api as unknown as { _reconnect: unknown })._reconnect !== null;
+
 /** Sends frames from the server to every connected app socket. */
 function broadcast(...frames: (string | Buffer)[]) {
   for (const client of wss.clients) for (const f of frames) client.send(f);
@@ -70,6 +98,8 @@ function broadcast(...frames: (string | Buffer)[]) {
 beforeEach(async () => {
   accepted = [];
   attempts = 0;
+  liveTokens = null;
+  refreshes = 0;
   await listen();
   session = new Session();
   api = new Api(session, `${origin}/api/ruvido`, { origin, openSocket });
@@ -157,16 +187,16 @@ describe('reconnection', () => {
     void api.events;
     expect(attempts).toBe(1);
     for (let n = 2; n <= 4; n++) {
-      // The refusal arrives over the network; then exactly one timer waits.
-      await until(() => vi.getTimerCount() === 1);
+      // The refusal arrives over the network; then the next try waits.
+      await until(reconnectScheduled);
       await vi.advanceTimersByTimeAsync(2_999);
       expect(attempts).toBe(n - 1);
       await vi.advanceTimersByTimeAsync(1);
       expect(attempts).toBe(n);
     }
-    await until(() => vi.getTimerCount() === 1);
+    await until(reconnectScheduled);
     await session.clear();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(reconnectScheduled()).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attempts).toBe(4);
     await listen(); // for afterEach
@@ -194,6 +224,19 @@ describe('reconnection', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(attempts).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('renews a token the socket was refused for, once, and comes back with the new one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    liveTokens = new Set(); // the stored token ran out while the app was idle
+    await signIn('expired');
+    void api.events;
+    await until(() => refreshes === 1 && session.accessToken === 'renewed' && reconnectScheduled());
+    await vi.advanceTimersByTimeAsync(3_000);
+    await until(() => accepted.length === 1);
+    expect(accepted[0]).toContain('token=renewed');
+    expect(attempts).toBe(2);
+    expect(refreshes).toBe(1);
   });
 
   it('uses the new token on the next connection after a refresh, without touching the open one', async () => {

@@ -43,7 +43,7 @@ export class EventController {
 /** The part of a WebSocket the client uses: the browser's, or a test's. */
 export interface SocketLike {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  addEventListener(type: 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
   close(): void;
 }
 
