@@ -60,14 +60,11 @@ describe('TabStack', () => {
       expect(mounts).toEqual(['a', 'c']);
     });
 
-    it('mounts the hidden pages one by one once the first frame is out, never twice', async () => {
+    it('mounts the hidden pages once the first frame is out, never twice', async () => {
       vi.useFakeTimers();
       mounts.length = 0;
       render(<Stack />);
       expect(mounts).toEqual(['a']);
-      // Each page's turn comes after the previous one has been committed.
-      await act(() => vi.advanceTimersByTimeAsync(5_000));
-      expect(mounts).toEqual(['a', 'b']);
       await act(() => vi.advanceTimersByTimeAsync(5_000));
       expect(mounts).toEqual(['a', 'b', 'c']);
       expect(screen.getByText('b 0')).not.toBeVisible();

@@ -8,8 +8,8 @@ import { panelId, tabId } from './nav_bar';
  * tab panels of the `NavBar` with the same prefix, and the shown one can take the keyboard's
  * focus, so its scrolling is reachable without a pointer.
  *
- * With `deferHidden` the first frame draws only the shown page: each hidden one mounts when it is
- * first shown or, one by one, when the browser is idle after that frame, and stays mounted after.
+ * With `deferHidden` the first frame draws only the shown page: a hidden one mounts when it is
+ * first shown or when the browser is idle after that frame, and stays mounted after.
  */
 export function TabStack({
   index,
@@ -29,14 +29,12 @@ export function TabStack({
   const live = mounted[index] === false ? mounted.map((m, i) => m || i === index) : mounted;
   if (live !== mounted) setMounted(live);
 
-  const next = live.indexOf(false);
+  const waiting = live.includes(false);
   useEffect(() => {
-    if (next < 0) return;
-    // Low priority, so a tap on the bar meanwhile is served first.
-    return afterFirstFrame(() =>
-      startTransition(() => setMounted((m) => m.map((v, i) => v || i === next))),
-    );
-  }, [next]);
+    if (!waiting) return;
+    // Low priority and interruptible, so a tap on the bar meanwhile is served first.
+    return afterFirstFrame(() => startTransition(() => setMounted((m) => m.map(() => true))));
+  }, [waiting]);
 
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
