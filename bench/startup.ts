@@ -36,6 +36,8 @@ const traceCategories = [
   'disabled-by-default-devtools.timeline.frame',
   'disabled-by-default-devtools.screenshot',
   'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.compile',
+  'v8',
   'v8.execute',
   'blink.user_timing',
   'loading',

@@ -211,7 +211,10 @@ const settleMs = 460;
 export function AiFabHost({ children, audience, visible, bottomGap, scrollRef }: AiFabHostProps) {
   const reduced = useReducedMotion();
   const mounted = useMounted();
-  const insets = useSafeInsets();
+  // The button and its orb come right after the shell's first frame, which they would only delay.
+  const [ready, setReady] = useState(false);
+  useEffect(() => afterFirstFrame(() => setReady(true)), []);
+  const insets = useSafeInsets(ready);
   const rootRef = useRef<HTMLDivElement>(null);
   const slotRef = useRef<HTMLDivElement>(null);
   const fabRef = useRef<AiFabHandle>(null);
@@ -219,9 +222,6 @@ export function AiFabHost({ children, audience, visible, bottomGap, scrollRef }:
   const [dock, setDock] = useState<Dock>(defaultDock);
   const [dragging, setDragging] = useState(false);
   const [tilt, setTilt] = useState(0);
-  // The button and its orb come right after the shell's first frame, which they would only delay.
-  const [ready, setReady] = useState(false);
-  useEffect(() => afterFirstFrame(() => setReady(true)), []);
 
   const st = useRef({
     size: { w: 0, h: 0 },
