@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { loadEnv, type PluginOption } from 'vite';
+import { loadEnv, type Plugin, type PluginOption } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -16,11 +16,35 @@ function appOnly(plugins: PluginOption[]): PluginOption[] {
     );
 }
 
+// V8 compiles a script whose very first line is this comment whole, on a background thread while
+// it downloads, instead of each function on the main thread the first time it runs. Worth it only
+// for code that runs at start: the entry (the framework, the components, the login screen).
+const EAGER = '//# allFunctionsCalledOnLoad\n';
+function eagerCompile(wanted: (chunk: { isEntry: boolean; name: string }) => boolean): Plugin {
+  return {
+    name: 'qiv-eager-compile',
+    enforce: 'post',
+    // Last of all, after the build has put its own lines at the top of the chunks.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && wanted(chunk)) chunk.code = EAGER + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     // Both pages carry the policy; only the app has the service worker.
-    plugins: [react(), cspPlugin(env.VITE_BACKEND_ORIGIN ?? ''), ...appOnly([VitePWA(pwaOptions)])],
+    plugins: [
+      react(),
+      cspPlugin(env.VITE_BACKEND_ORIGIN ?? ''),
+      ...appOnly([eagerCompile((chunk) => chunk.isEntry), VitePWA(pwaOptions)]),
+    ],
     build: {
       outDir: 'dist',
       sourcemap: false,

@@ -5,9 +5,15 @@
 // - warm: a later start with a stored sign-in and the service worker installed, until the first
 //   frame of the shell (its navigation bar). The floor is the one-line page loaded again.
 // Targets on this machine: cold ≤ 1.5 s, warm ≤ 0.5 s.
-// Usage: npm run bench:startup [-- --runs 5]
+// Usage: npm run bench:startup [-- --runs 5] [--trace DIR]
+// With --trace, one more cold and one more warm start (after the measured ones, so the figures
+// never include the tracer's cost) are recorded as Chromium performance traces, cold.json and
+// warm.json in DIR, with a JavaScript CPU profile in each; open them in the browser's
+// performance panel.
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { Browser } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   applyMobileProfile,
   arg,
@@ -22,6 +28,36 @@ import {
 import { startReferenceServer } from './processes';
 
 const runs = Number(arg('runs', '5'));
+const traceDir = arg('trace', '');
+
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.screenshot',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.compile',
+  'v8',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'netlog',
+  'toplevel',
+];
+
+/** Runs `load` under the tracer when a trace folder was given, writing DIR/name.json. */
+async function traced<T>(browser: Browser, page: Page, name: string, load: () => Promise<T>) {
+  if (!traceDir) return load();
+  mkdirSync(traceDir, { recursive: true });
+  const path = join(traceDir, `${name}.json`);
+  await browser.startTracing(page, { path, screenshots: true, categories: traceCategories });
+  try {
+    return await load();
+  } finally {
+    await browser.stopTracing();
+    console.log(`trace of the ${name} start: ${path}`);
+  }
+}
 
 function startFloor(): Promise<{ origin: string; close: () => void }> {
   const page = '<!doctype html><meta charset="utf-8"><p id="floor">台北本部</p>';
@@ -38,14 +74,37 @@ function startFloor(): Promise<{ origin: string; close: () => void }> {
 }
 
 /** One cold load in a fresh context: ms from navigation start to the marked frame. */
-async function cold(browser: Browser, url: string, selector: string, text?: string) {
+async function cold(browser: Browser, url: string, selector: string, text?: string, trace = '') {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await applyMobileProfile(page);
   await markWhenShown(page, selector, text);
-  await page.goto(url, { waitUntil: 'commit' });
-  const ms = await readMark(page);
+  const load = async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    return readMark(page);
+  };
+  const ms = trace ? await traced(browser, page, trace, load) : await load();
   await context.close();
+  return ms;
+}
+
+/** One later start in the context that keeps the worker, the cache and the sign-in. */
+async function warm(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  trace = '',
+) {
+  const page = await context.newPage();
+  await applyMobileProfile(page);
+  await markWhenShown(page, selector);
+  const load = async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    return readMark(page);
+  };
+  const ms = trace ? await traced(browser, page, trace, load) : await load();
+  await page.close();
   return ms;
 }
 
@@ -73,20 +132,20 @@ async function main() {
     await first.close();
     const warmApp: number[] = [];
     const warmFloor: number[] = [];
+    const shell = '.qiv-nav-bar [role="tab"]';
     for (let i = 0; i < runs; i++) {
-      for (const [url, selector, out] of [
-        [floor.origin, '#floor', warmFloor],
-        [app.origin, '.qiv-nav-bar [role="tab"]', warmApp],
-      ] as const) {
-        const page = await context.newPage();
-        await applyMobileProfile(page);
-        await markWhenShown(page, selector);
-        await page.goto(url, { waitUntil: 'commit' });
-        out.push(await readMark(page));
-        await page.close();
-      }
+      warmFloor.push(await warm(browser, context, floor.origin, '#floor'));
+      warmApp.push(await warm(browser, context, app.origin, shell));
+    }
+    if (traceDir) {
+      const ms = await warm(browser, context, app.origin, shell, 'warm');
+      console.log(`traced warm start: ${(ms / 1000).toFixed(2)} s`);
     }
     await context.close();
+    if (traceDir) {
+      const ms = await cold(browser, app.origin, 'button', '傳送驗證碼', 'cold');
+      console.log(`traced cold start: ${(ms / 1000).toFixed(2)} s`);
+    }
 
     const line = (name: string, mine: number[], base: number[], target: number) => {
       const m = median(mine);
@@ -96,6 +155,8 @@ async function main() {
           `${(m / f).toFixed(2)} × floor; target ≤ ${(target / 1000).toFixed(1)} s: ` +
           `${m <= target ? 'within' : 'OVER'} target`,
       );
+      const each = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(' ');
+      console.log(`  each run: ${each(mine)} s; the floor's: ${each(base)} s`);
     };
     console.log(
       `start-up under the mobile profile, median of ${runs} runs (floor: a one-line page from a bare server)`,

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Api, Session } from './api/client';
 import { QivApp } from './app';
+import { loadShell } from './screens/shell_loader';
 
 // The gate loads the shells lazily; load them once up front so a cold transform of their modules
 // does not count against each test's wait.
@@ -26,6 +27,17 @@ describe('root gate', () => {
     render(<QivApp />);
     expect(await screen.findByRole('tab', { name: '首頁' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '傳送驗證碼' })).not.toBeInTheDocument();
+  });
+
+  it('draws a shell whose code is in already in its very first render, with no empty frame', async () => {
+    vi.spyOn(Api.i, 'get').mockResolvedValue({ unread: 0 });
+    await loadShell('parent');
+    localStorage.setItem('qiv.access', 'a');
+    localStorage.setItem('qiv.refresh', 'r');
+    localStorage.setItem('qiv.account', JSON.stringify(parent));
+    await Session.instance.load();
+    render(<QivApp />);
+    expect(screen.getByRole('tab', { name: '首頁' })).toBeInTheDocument();
   });
 
   it('follows the session: sign-in shows the student shell, clearing shows the login screen', async () => {

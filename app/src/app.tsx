@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Session } from './api/client';
@@ -8,12 +8,7 @@ import { useListenable } from './platform/listenable';
 import { buildQivTheme } from './theme/theme';
 import { LoginScreen } from './screens/login';
 import { openAppLink, takeAppLink } from './screens/app_links';
-
-// The shells load on demand so that the login screen ships only what it needs.
-const Shell = lazy(() => import('./screens/shell').then((m) => ({ default: m.Shell })));
-const ParentShell = lazy(() =>
-  import('./screens/parent_shell').then((m) => ({ default: m.ParentShell })),
-);
+import { loadedShell, loadShell, type ShellKind } from './screens/shell_loader';
 
 export const appTitle = 'Marovi教育 台北本部';
 
@@ -26,10 +21,29 @@ export function RootGate() {
     const link = signedIn ? takeAppLink() : null;
     if (link) void openAppLink(link);
   }, [signedIn]);
-  if (signedIn) {
-    return <Suspense fallback={null}>{account.isParent ? <ParentShell /> : <Shell />}</Suspense>;
-  }
+  if (signedIn) return <ShellGate kind={account.isParent ? 'parent' : 'student'} />;
   return <LoginScreen />;
+}
+
+/** The shell of `kind`, drawn in the first render when its code is in already, else once it is. */
+function ShellGate({ kind }: { kind: ShellKind }) {
+  const Shell = loadedShell(kind);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [, setArrived] = useState(0);
+  useEffect(() => {
+    if (Shell) return;
+    let live = true;
+    loadShell(kind).then(
+      () => live && setArrived((n) => n + 1),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [kind, Shell]);
+  // Code that cannot be fetched fails the render, as a lazy component would.
+  if (failure) throw failure.error;
+  return Shell ? <Shell /> : null;
 }
 
 export function QivApp() {

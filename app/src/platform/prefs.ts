@@ -3,6 +3,8 @@ export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The stored value right now, for start-up guesses made before anything awaits; null if unknown. */
+  peek(key: string): string | null;
 }
 
 class LocalPreferenceStore implements PreferenceStore {
@@ -16,6 +18,14 @@ class LocalPreferenceStore implements PreferenceStore {
 
   async remove(key: string): Promise<void> {
     localStorage.removeItem(key);
+  }
+
+  peek(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
   }
 }
 

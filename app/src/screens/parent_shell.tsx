@@ -124,7 +124,7 @@ export function ParentShell() {
         visible={index !== 1}
         bottomGap={index === 3 ? 160 : 16}
       >
-        <TabStack index={index} idPrefix="parent-shell">
+        <TabStack index={index} idPrefix="parent-shell" deferHidden>
           {[
             <ParentHomeScreen key="home" onSwitchTab={_select} />,
             <ParentMessagesScreen

@@ -59,7 +59,7 @@ export function Shell() {
   return (
     <div className="qiv-shell" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AiFabHost audience={AiAudience.student} visible={index !== 1} bottomGap={16}>
-        <TabStack index={index} idPrefix="student-shell">
+        <TabStack index={index} idPrefix="student-shell" deferHidden>
           {[
             <TodayScreen key="today" onCheckin={() => _go(1)} />,
             <CheckinScreen key="checkin" />,

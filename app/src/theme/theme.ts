@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { zhTW } from '@mui/material/locale';
+import { zhTW } from './locale';
 import { Qiv, monoFamily } from './tokens';
 
 export const textFamily =

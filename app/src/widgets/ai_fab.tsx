@@ -19,6 +19,7 @@ import { easeIn, easeOutBack, easeOutCubic, elasticIn, elasticOut } from '../pla
 import { haptic } from '../platform/haptics';
 import { useMounted } from '../platform/mounted';
 import { prefs } from '../platform/prefs';
+import { afterFirstFrame } from '../platform/idle';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { Anim, runTo, useSafeInsets } from './ai_motion';
 import { AiOrb } from './ai_orb';
@@ -210,7 +211,10 @@ const settleMs = 460;
 export function AiFabHost({ children, audience, visible, bottomGap, scrollRef }: AiFabHostProps) {
   const reduced = useReducedMotion();
   const mounted = useMounted();
-  const insets = useSafeInsets();
+  // The button and its orb come right after the shell's first frame, which they would only delay.
+  const [ready, setReady] = useState(false);
+  useEffect(() => afterFirstFrame(() => setReady(true)), []);
+  const insets = useSafeInsets(ready);
   const rootRef = useRef<HTMLDivElement>(null);
   const slotRef = useRef<HTMLDivElement>(null);
   const fabRef = useRef<AiFabHandle>(null);
@@ -273,8 +277,9 @@ export function AiFabHost({ children, audience, visible, bottomGap, scrollRef }:
     }
   };
 
-  // Size of the area; the stored dock once the store answers.
+  // Size of the area (once there is a button to place); the stored dock once the store answers.
   useLayoutEffect(() => {
+    if (!ready) return;
     const root = rootRef.current!;
     const measure = () => {
       st.current.size = { w: root.clientWidth, h: root.clientHeight };
@@ -284,7 +289,7 @@ export function AiFabHost({ children, audience, visible, bottomGap, scrollRef }:
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
     ro?.observe(root);
     return () => ro?.disconnect();
-  }, [place]);
+  }, [place, ready]);
 
   useEffect(() => {
     prefs
@@ -482,18 +487,20 @@ export function AiFabHost({ children, audience, visible, bottomGap, scrollRef }:
       }}
     >
       {children}
-      <div ref={slotRef} style={slot} data-dock={dockToJson(dock)}>
-        <AiFab
-          ref={fabRef}
-          audience={audience}
-          stashed={dock.stashed}
-          right={dock.right}
-          dragging={dragging}
-          tilt={tilt}
-          visible={visible}
-          gestures={gestures}
-        />
-      </div>
+      {ready && (
+        <div ref={slotRef} style={slot} data-dock={dockToJson(dock)}>
+          <AiFab
+            ref={fabRef}
+            audience={audience}
+            stashed={dock.stashed}
+            right={dock.right}
+            dragging={dragging}
+            tilt={tilt}
+            visible={visible}
+            gestures={gestures}
+          />
+        </div>
+      )}
     </div>
   );
 }

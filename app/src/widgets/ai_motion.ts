@@ -86,10 +86,12 @@ export function runTo(
   return anim.animateTo(target, fullMs * Math.abs(target - anim.value), curve);
 }
 
-/** The safe-area insets, read from the CSS environment. */
-export function useSafeInsets(): RefObject<{ top: number; bottom: number }> {
+/** The safe-area insets, read from the CSS environment once `active`. */
+export function useSafeInsets(active = true): RefObject<{ top: number; bottom: number }> {
   const insets = useRef({ top: 0, bottom: 0 });
   useLayoutEffect(() => {
+    // Reading them makes the browser work out the page's styles there and then.
+    if (!active) return;
     const probe = document.createElement('div');
     probe.style.cssText =
       'position:fixed;visibility:hidden;pointer-events:none;' +
@@ -108,7 +110,7 @@ export function useSafeInsets(): RefObject<{ top: number; bottom: number }> {
       window.removeEventListener('resize', read);
       probe.remove();
     };
-  }, []);
+  }, [active]);
   return insets;
 }
 

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { afterFirstFrame } from '../platform/idle';
 import { panelId, tabId } from './nav_bar';
 
 /**
@@ -6,16 +7,35 @@ import { panelId, tabId } from './nav_bar';
  * container, so state and scroll position survive a switch. With `idPrefix` the pages are the
  * tab panels of the `NavBar` with the same prefix, and the shown one can take the keyboard's
  * focus, so its scrolling is reachable without a pointer.
+ *
+ * With `deferHidden` the first frame draws only the shown page: a hidden one mounts when it is
+ * first shown or when the browser is idle after that frame, and stays mounted after.
  */
 export function TabStack({
   index,
   children,
   idPrefix,
+  deferHidden = false,
 }: {
   index: number;
   children: readonly ReactNode[];
   idPrefix?: string;
+  deferHidden?: boolean;
 }) {
+  const [mounted, setMounted] = useState<readonly boolean[]>(() =>
+    children.map((_, i) => !deferHidden || i === index),
+  );
+  // A page shown for the first time mounts in this very render, never a frame later.
+  const live = mounted[index] === false ? mounted.map((m, i) => m || i === index) : mounted;
+  if (live !== mounted) setMounted(live);
+
+  const waiting = live.includes(false);
+  useEffect(() => {
+    if (!waiting) return;
+    // Low priority and interruptible, so a tap on the bar meanwhile is served first.
+    return afterFirstFrame(() => startTransition(() => setMounted((m) => m.map(() => true))));
+  }, [waiting]);
+
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       {children.map((child, i) => {
@@ -44,7 +64,7 @@ export function TabStack({
               visibility: active ? 'inherit' : 'hidden',
             }}
           >
-            {child}
+            {live[i] !== false && child}
           </div>
         );
       })}
