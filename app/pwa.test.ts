@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, cspPlugin, SERVER_PATHS } from './pwa';
+import { contentSecurityPolicy, cspPlugin, manifestOnAppOnly, SERVER_PATHS } from './pwa';
 
 const directives = (policy: string) =>
   Object.fromEntries(
@@ -63,5 +63,24 @@ describe('the service worker', () => {
     ['/', false],
   ])('leaves %s to the server: %s', (path, server) => {
     expect(SERVER_PATHS.test(path)).toBe(server);
+  });
+});
+
+describe('the manifest', () => {
+  it('stays linked from the app page only', () => {
+    const link = '<link rel="manifest" href="/manifest.webmanifest">';
+    const page = (fileName: string) => ({
+      type: 'asset' as const,
+      fileName,
+      source: `<html><head><title>x</title>${link}</head></html>`,
+    });
+    const bundle = { 'index.html': page('index.html'), 'staff.html': page('staff.html') };
+    const hook = manifestOnAppOnly().generateBundle as {
+      handler: (options: unknown, bundle: unknown) => void;
+    };
+    hook.handler({}, bundle);
+    expect(bundle['index.html'].source).toContain(link);
+    expect(bundle['staff.html'].source).not.toContain('manifest');
+    expect(bundle['staff.html'].source).toContain('<title>x</title>');
   });
 });

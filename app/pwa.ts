@@ -117,3 +117,25 @@ export function cspPlugin(backendOrigin: string): Plugin {
     },
   };
 }
+
+/**
+ * The manifest belongs to the app's page only: the installer plugin links it from every page of
+ * the build, and a browser would offer to install the family app from the front desk's console.
+ */
+export function manifestOnAppOnly(appPage = 'index.html'): Plugin {
+  return {
+    name: 'qiv-manifest-on-app-only',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+          if (file.fileName === appPage) continue;
+          file.source = String(file.source).replace(/<link rel="manifest"[^>]*>/g, '');
+        }
+      },
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { loadEnv, type Plugin, type PluginOption } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cspPlugin, pwaOptions } from './pwa.ts';
+import { cspPlugin, manifestOnAppOnly, pwaOptions } from './pwa.ts';
 
 // The service worker and its precache are the app's: the console's build does not regenerate them.
 function appOnly(plugins: PluginOption[]): PluginOption[] {
@@ -44,6 +44,7 @@ export default defineConfig(({ mode }) => {
       react(),
       cspPlugin(env.VITE_BACKEND_ORIGIN ?? ''),
       ...appOnly([eagerCompile((chunk) => chunk.isEntry), VitePWA(pwaOptions)]),
+      manifestOnAppOnly(),
     ],
     build: {
       outDir: 'dist',
