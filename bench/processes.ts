@@ -1,7 +1,7 @@
 // Child processes the benchmarks measure: the reference server as `npm start` runs it (compiled,
 // on a fresh database file) and bare servers to compare it with.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,45 +15,56 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-/** Starts `args` with node and resolves once its output names an http address. */
+/**
+ * Starts `args` with node and resolves once its output names an http address. The output goes to
+ * a file, as a service's log would: read through a pipe by this process, which also runs the load
+ * generator, it would cost both sides a wake-up per write and put the bench's own reading into
+ * the figures.
+ */
 function startNode(
   args: string[],
   env: Record<string, string>,
   cleanup = () => {},
 ): Promise<Child> {
+  const logDir = mkdtempSync(join(tmpdir(), 'qiv-bench-log-'));
+  const logFile = join(logDir, 'output.log');
+  const out = openSync(logFile, 'w');
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: repo,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   });
+  closeSync(out);
+  const output = () => readFileSync(logFile, 'utf8');
+  const removeLog = () => rmSync(logDir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
-    let seen = '';
-    let found = false;
-    const onData = (chunk: Buffer) => {
-      // Keep draining after the address: a server that logs each request stalls on a full pipe.
-      if (found) return;
-      seen += chunk.toString('utf8');
-      const m = /http:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0):(\d+)/.exec(seen);
-      if (m) {
-        found = true;
-        resolve({
-          origin: `http://127.0.0.1:${m[1]}`,
-          pid: child.pid!,
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => {
-                cleanup();
-                done();
-              });
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    let started = false;
+    const poll = setInterval(() => {
+      const m = /http:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0):(\d+)/.exec(output());
+      if (!m) return;
+      started = true;
+      clearInterval(poll);
+      resolve({
+        origin: `http://127.0.0.1:${m[1]}`,
+        pid: child.pid!,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => {
+              cleanup();
+              removeLog();
+              done();
+            });
+            child.kill('SIGTERM');
+          }),
+      });
+    }, 20);
     child.once('exit', (code) => {
-      if (!found) reject(new Error(`${args.join(' ')} exited with ${code}: ${seen}`));
+      if (!started) {
+        clearInterval(poll);
+        const seen = output();
+        removeLog();
+        reject(new Error(`${args.join(' ')} exited with ${code}: ${seen}`));
+      }
     });
   });
 }
