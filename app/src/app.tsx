@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Session } from './api/client';
 import { NavigatorHost } from './platform/navigator';
@@ -50,7 +49,6 @@ export function QivApp() {
   const theme = useMemo(() => buildQivTheme(), []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <NavigatorHost home={<RootGate />} />
       <OverlayHost />
     </ThemeProvider>

@@ -1,10 +1,13 @@
 // First: fetches a stored sign-in's shell while the rest of this code is evaluated.
 import { loadShell } from './screens/shell_loader';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { QivApp } from './app';
 import { Session } from './api/client';
 import { registerServiceWorker } from './platform/service_worker';
+// The component library's baseline as a plain sheet (see baseline.test.tsx).
+import './theme/baseline.css';
 import './theme/global.css';
 
 async function main(): Promise<void> {
@@ -17,10 +20,15 @@ async function main(): Promise<void> {
       : 'student'
     : null;
   if (kind) await loadShell(kind).catch(() => {});
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <QivApp />
-    </StrictMode>,
+  // Rendered at once rather than in a later task, where the favicon's decoding and a frame of the
+  // empty page would come first.
+  const root = createRoot(document.getElementById('root')!);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <QivApp />
+      </StrictMode>,
+    ),
   );
   registerServiceWorker();
 }
