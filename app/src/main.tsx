@@ -1,7 +1,6 @@
 // First: fetches a stored sign-in's shell while the rest of this code is evaluated.
 import { loadShell } from './screens/shell_loader';
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { QivApp } from './app';
 import { Session } from './api/client';
@@ -20,15 +19,10 @@ async function main(): Promise<void> {
       : 'student'
     : null;
   if (kind) await loadShell(kind).catch(() => {});
-  // Rendered at once rather than in a later task, where the favicon's decoding and a frame of the
-  // empty page would come first.
-  const root = createRoot(document.getElementById('root')!);
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <QivApp />
-      </StrictMode>,
-    ),
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <QivApp />
+    </StrictMode>,
   );
   registerServiceWorker();
 }
