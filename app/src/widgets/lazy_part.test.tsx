@@ -38,7 +38,10 @@ describe('lazyPart', () => {
 describe('lazyComponent', () => {
   it('shows a spinner until the code is in, then the component with its props', async () => {
     const code = deferred<typeof Counter>();
-    const Lazy = lazyComponent(lazyPart(() => code.promise), '我的');
+    const Lazy = lazyComponent(
+      lazyPart(() => code.promise),
+      '我的',
+    );
     render(<Lazy label="次數" />);
     expect(screen.getByRole('status', { name: '我的載入中' })).toBeInTheDocument();
     await act(async () => code.resolve(Counter));
@@ -69,7 +72,10 @@ describe('lazyComponent', () => {
 
   it('as a deferred tab: appears when first shown and keeps its state across switches', async () => {
     const code = deferred<typeof Counter>();
-    const Lazy = lazyComponent(lazyPart(() => code.promise), '學習');
+    const Lazy = lazyComponent(
+      lazyPart(() => code.promise),
+      '學習',
+    );
     function Tabs() {
       const [index, setIndex] = useState(0);
       return (
