@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Session } from './api/client';
 import { NavigatorHost } from './platform/navigator';
@@ -45,8 +45,11 @@ function ShellGate({ kind }: { kind: ShellKind }) {
   return Shell ? <Shell /> : null;
 }
 
+// Built as this module loads: with a stored sign-in that is while the shell's code is on its way,
+// not in the first render that follows.
+const theme = buildQivTheme();
+
 export function QivApp() {
-  const theme = useMemo(() => buildQivTheme(), []);
   return (
     <ThemeProvider theme={theme}>
       <NavigatorHost home={<RootGate />} />
