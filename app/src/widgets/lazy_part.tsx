@@ -63,6 +63,7 @@ export function lazyComponent<P extends object>(
     if (Loaded) return <Loaded {...props} />;
     return (
       <div
+        className="qiv-lazy"
         role={failed ? 'alert' : 'status'}
         aria-label={failed ? undefined : `${label}載入中`}
         style={{
