@@ -18,9 +18,35 @@ function appOnly(plugins: PluginOption[]): PluginOption[] {
 
 // V8 compiles a script whose very first line is this comment whole, on a background thread while
 // it downloads, instead of each function on the main thread the first time it runs. Worth it only
-// for code that runs at start: the entry (the framework, the components, the login screen).
+// for code that runs at start: the entry (the framework, the components, the login screen) and the
+// shells with what they import directly (the first screen of a stored sign-in).
 const EAGER = '//# allFunctionsCalledOnLoad\n';
-function eagerCompile(wanted: (chunk: { isEntry: boolean; name: string }) => boolean): Plugin {
+const STARTS = /\/screens\/(shell|parent_shell)\.tsx$/;
+type OutChunk = {
+  type: 'chunk';
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+};
+function startChunks(bundle: Record<string, { type: string }>): Set<string> {
+  const chunks = Object.entries(bundle).filter(([, c]) => c.type === 'chunk') as [
+    string,
+    OutChunk,
+  ][];
+  const byName = new Map(chunks);
+  const wanted = new Set<string>();
+  const add = (name: string) => {
+    const chunk = byName.get(name);
+    if (!chunk || wanted.has(name)) return;
+    wanted.add(name);
+    chunk.imports.forEach(add);
+  };
+  for (const [name, chunk] of chunks) {
+    if (chunk.isEntry || (chunk.facadeModuleId && STARTS.test(chunk.facadeModuleId))) add(name);
+  }
+  return wanted;
+}
+function eagerCompile(): Plugin {
   return {
     name: 'qiv-eager-compile',
     enforce: 'post',
@@ -28,8 +54,9 @@ function eagerCompile(wanted: (chunk: { isEntry: boolean; name: string }) => boo
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && wanted(chunk)) chunk.code = EAGER + chunk.code;
+        const wanted = startChunks(bundle);
+        for (const [name, chunk] of Object.entries(bundle)) {
+          if (chunk.type === 'chunk' && wanted.has(name)) chunk.code = EAGER + chunk.code;
         }
       },
     },
@@ -43,7 +70,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       cspPlugin(env.VITE_BACKEND_ORIGIN ?? ''),
-      ...appOnly([eagerCompile((chunk) => chunk.isEntry), VitePWA(pwaOptions)]),
+      ...appOnly([eagerCompile(), VitePWA(pwaOptions)]),
       manifestOnAppOnly(),
     ],
     build: {

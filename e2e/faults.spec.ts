@@ -157,3 +157,32 @@ test.describe('an assistant answer cut in the middle', () => {
     await snap(page, 'fault-turn-cut');
   });
 });
+
+test.describe('code that arrives after the first screen cannot be fetched', () => {
+  // The page's own requests are refused here; a service worker would take them out of reach.
+  test.use({
+    serviceWorkers: 'block',
+    // The refused scripts, as the browser reports them (without their address).
+    allowedErrors: /^Failed to load resource: net::ERR_FAILED$/,
+  });
+
+  test('a hidden tab and the assistant say so, and work once the code comes', async ({ page }) => {
+    const late = /\/assets\/(me|ai_sheet)-[\w-]+\.js$/;
+    let refuse = true;
+    await page.route(late, (route) => (refuse ? route.abort() : route.continue()));
+    await signInStudent(page);
+    await tab(page, '我的').click();
+    const me = page.locator('.qiv-tab[data-tab="4"]');
+    await expect(me.getByRole('alert')).toHaveText(/這一頁沒有載入，請檢查網路後再試一次/);
+    await page.getByTestId('ai-fab').click();
+    await expect(page.getByText('AI 助教沒有載入，請檢查網路後再試一次')).toBeVisible();
+    await snap(page, 'fault-late-code');
+
+    refuse = false;
+    await me.getByRole('button', { name: '再試一次' }).click();
+    await expect(me.getByRole('alert')).toHaveCount(0);
+    await expect(me.getByRole('button', { name: /^登出/ })).toBeVisible();
+    await page.getByTestId('ai-fab').click();
+    await expect(page.getByRole('textbox', { name: '問本部 AI 助教' })).toBeVisible();
+  });
+});

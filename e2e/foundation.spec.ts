@@ -46,7 +46,10 @@ test('a revoked refresh token returns the open app to the login screen with the 
 }) => {
   await signInParent(page, server, demo.parentOfTwo);
   await expect(page.getByRole('tab', { name: '學生' })).toBeVisible();
-  // The tabs' first loads are done, so only the tap below meets the revoked sign-in.
+  // The tabs' first loads are done, so only the tap below meets the revoked sign-in: every tab is
+  // mounted (they come after the first frame) with its code in, and the network has gone quiet.
+  await expect(page.locator('.qiv-tab:empty')).toHaveCount(0);
+  await expect(page.locator('.qiv-lazy')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
   const refresh = await page.evaluate(() => localStorage.getItem('qiv.refresh'));
   expect(refresh).toBeTruthy();

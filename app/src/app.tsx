@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
+import { useEffect, useState } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Session } from './api/client';
 import { NavigatorHost } from './platform/navigator';
@@ -46,11 +45,13 @@ function ShellGate({ kind }: { kind: ShellKind }) {
   return Shell ? <Shell /> : null;
 }
 
+// Built as this module loads: with a stored sign-in that is while the shell's code is on its way,
+// not in the first render that follows.
+const theme = buildQivTheme();
+
 export function QivApp() {
-  const theme = useMemo(() => buildQivTheme(), []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <NavigatorHost home={<RootGate />} />
       <OverlayHost />
     </ThemeProvider>

@@ -5,6 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { QivApp } from './app';
 import { Session } from './api/client';
 import { registerServiceWorker } from './platform/service_worker';
+// The component library's baseline as a plain sheet (see baseline.test.tsx).
+import './theme/baseline.css';
 import './theme/global.css';
 
 async function main(): Promise<void> {

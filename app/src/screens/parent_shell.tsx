@@ -15,12 +15,9 @@ import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
+import { lazyComponent, lazyPart } from '../widgets/lazy_part';
 import { TabStack } from '../widgets/tab_stack';
-import { ParentFeedTab } from './parent_feed_tab';
 import { ParentHomeScreen } from './parent_home';
-import { ParentMeScreen } from './parent_me';
-import { ParentMessagesScreen } from './parent_messages';
-import { ParentStudentScreen } from './parent_student';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
@@ -34,6 +31,24 @@ const tabRoutes = new Map<string, number>([
   ['forum', 3],
   ['me', 4],
 ]);
+
+// The hidden tabs' code comes after the first screen (the stack mounts them when idle).
+const ParentMessagesScreen = lazyComponent(
+  lazyPart(() => import('./parent_messages').then((m) => m.ParentMessagesScreen)),
+  '訊息',
+);
+const ParentStudentScreen = lazyComponent(
+  lazyPart(() => import('./parent_student').then((m) => m.ParentStudentScreen)),
+  '學生',
+);
+const ParentFeedTab = lazyComponent(
+  lazyPart(() => import('./parent_feed_tab').then((m) => m.ParentFeedTab)),
+  '動態',
+);
+const ParentMeScreen = lazyComponent(
+  lazyPart(() => import('./parent_me').then((m) => m.ParentMeScreen)),
+  '我的',
+);
 
 /** The "unread" of a count answer: 0 when missing or null; anything but an integer is a failure. */
 export function unreadOf(answer: Json): number {
@@ -85,7 +100,7 @@ export function ParentShell() {
         void _counts();
         return switchedText(parentTabLabels[tab]);
       }
-      return pushPageRoute(route) ?? '家長版沒有這一頁';
+      return (await pushPageRoute(route)) ?? '家長版沒有這一頁';
     },
     [_counts],
   );

@@ -11,11 +11,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
+import { lazyComponent, lazyPart } from '../widgets/lazy_part';
 import { TabStack } from '../widgets/tab_stack';
-import { CheckinScreen } from './checkin';
-import { ApiInboxScreen } from './inbox_api';
-import { LearnScreen } from './learn';
-import { MeScreen } from './me';
 import { TodayScreen } from './today';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
@@ -26,6 +23,24 @@ export const studentTabs: readonly NavDestination[] = [
   { label: '通知', icon: <NotificationsNoneIcon />, selectedIcon: <NotificationsIcon /> },
   { label: '我的', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon /> },
 ];
+
+// The hidden tabs' code comes after the first screen (the stack mounts them when idle).
+const CheckinScreen = lazyComponent(
+  lazyPart(() => import('./checkin').then((m) => m.CheckinScreen)),
+  '打卡',
+);
+const LearnScreen = lazyComponent(
+  lazyPart(() => import('./learn').then((m) => m.LearnScreen)),
+  '學習',
+);
+const ApiInboxScreen = lazyComponent(
+  lazyPart(() => import('./inbox_api').then((m) => m.ApiInboxScreen)),
+  '通知',
+);
+const MeScreen = lazyComponent(
+  lazyPart(() => import('./me').then((m) => m.MeScreen)),
+  '我的',
+);
 
 const tabRoutes = new Map<string, number>([
   ['today', 0],
@@ -47,7 +62,7 @@ export function Shell() {
       setIndex(tab);
       return switchedText(studentTabs[tab].label);
     }
-    return pushPageRoute(route) ?? '學生版沒有這一頁';
+    return (await pushPageRoute(route)) ?? '學生版沒有這一頁';
   }, []);
   const _openForm = useCallback(
     async (form: string, prefill: Record<string, string>) =>

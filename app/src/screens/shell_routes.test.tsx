@@ -5,6 +5,7 @@ import { Api } from '../api/client';
 import { rootNavigator } from '../platform/navigator';
 import { ParentShell } from './parent_shell';
 import { Shell } from './shell';
+import { pageFailedText, shellPages } from './shell_routes';
 
 beforeEach(() => {
   vi.spyOn(Api.i, 'get').mockImplementation(async (path) =>
@@ -91,6 +92,35 @@ describe('parent shell handlers', () => {
     expect(await openForm('trial', { name: '王' })).toBe(
       '試聽表單打開了（這一頁還沒接後端，送出不會真的送）',
     );
+    expect(rootNavigator.depth).toBe(1);
+  });
+});
+
+describe('pages whose code is not in yet', () => {
+  it.each([
+    ['navigate', () => navigate('leave')],
+    ['openForm', () => openForm('leave', { session_ids: '12' })],
+  ])(
+    '%s answers the failure and pushes nothing when the code cannot be fetched',
+    async (_, ask) => {
+      vi.spyOn(shellPages, 'load').mockRejectedValue(new TypeError('Failed to fetch'));
+      render(<Shell />);
+      expect(await ask()).toBe(pageFailedText);
+      expect(rootNavigator.depth).toBe(0);
+    },
+  );
+
+  it('pushes the page once its code arrives, even when asked before it did', async () => {
+    let arrive!: () => void;
+    const real = shellPages.load.bind(shellPages);
+    vi.spyOn(shellPages, 'load').mockImplementation(
+      () => new Promise((resolve) => (arrive = () => resolve(real()))),
+    );
+    render(<Shell />);
+    const answer = navigate('calendar');
+    expect(rootNavigator.depth).toBe(0);
+    arrive();
+    expect(await answer).toBe('「calendar」頁打開了，使用者正在看');
     expect(rootNavigator.depth).toBe(1);
   });
 });

@@ -1,10 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { AiActions, type NavigateFn, type OpenFormFn } from '../ai/actions';
+import { afterFirstFrame } from '../platform/idle';
 import { rootNavigator } from '../platform/navigator';
-import { CalendarScreen } from '../widgets/countdown';
-import { LeaveScreen } from './leave';
-import { ScholarshipScreen } from './scholarship/scholarship';
-import { TrialScreen } from './more';
+import { lazyPart } from '../widgets/lazy_part';
 
 // What both shells answer the assistant, and the pages it may push above them.
 
@@ -12,41 +10,45 @@ export const switchedText = (label: string) => `已經切到「${label}」`;
 export const openedText = (route: string) => `「${route}」頁打開了，使用者正在看`;
 export const leaveFormText = '請假表單已經填好打開，等使用者自己按送出';
 export const noFormText = '沒有這個表單';
+export const pageFailedText = '這一頁沒有載入（網路可能不通），請使用者稍後再試';
+
+/** The pages' code, fetched when idle after the first screen or when first asked for. */
+export const shellPages = lazyPart(() => import('./shell_pages'));
 
 export const pageRouteNames = ['leave', 'scholarship', 'calendar', 'trial'] as const;
 
-// Pages that are not built yet push nothing; the answer stays the one the assistant expects.
-const pages: Partial<Record<(typeof pageRouteNames)[number], () => ReactNode>> = {
-  leave: () => <LeaveScreen />,
-  scholarship: () => <ScholarshipScreen />,
-  calendar: () => <CalendarScreen />,
-  trial: () => <TrialScreen />,
-};
-
-/** Pushes a page route above the shell; the answer comes as soon as it is pushed. */
-export function pushPageRoute(route: string): string | null {
+/**
+ * Pushes a page route above the shell; the answer comes as soon as it is pushed (after its code
+ * is in). Pages that are not built yet push nothing; the answer stays the one the assistant expects.
+ */
+export async function pushPageRoute(route: string): Promise<string | null> {
   if (!(pageRouteNames as readonly string[]).includes(route)) return null;
-  const page = pages[route as (typeof pageRouteNames)[number]];
+  let pages: Partial<Record<string, () => ReactNode>>;
+  try {
+    pages = (await shellPages.load()).pages;
+  } catch {
+    return pageFailedText;
+  }
+  const page = pages[route];
   if (page) void rootNavigator.push(page());
   return openedText(route);
 }
 
 /** The assistant's forms; `trialText` differs between the two shells. */
-export function openFormRoute(
+export async function openFormRoute(
   form: string,
   prefill: Record<string, string>,
   trialText: string,
-): string {
-  if (form === 'leave') {
-    void rootNavigator.push(<LeaveScreen prefill={prefill} />);
-    return leaveFormText;
+): Promise<string> {
+  if (form !== 'leave' && form !== 'trial') return noFormText;
+  let forms;
+  try {
+    forms = (await shellPages.load()).forms;
+  } catch {
+    return pageFailedText;
   }
-  if (form === 'trial') {
-    // The trial form takes no prefill.
-    void rootNavigator.push(<TrialScreen />);
-    return trialText;
-  }
-  return noFormText;
+  void rootNavigator.push(forms[form](prefill));
+  return form === 'leave' ? leaveFormText : trialText;
 }
 
 /**
@@ -58,7 +60,10 @@ export function useAiHandlers(navigate: NavigateFn, openForm: OpenFormFn): void 
     const actions = AiActions.instance;
     actions.navigate = navigate;
     actions.openForm = openForm;
+    // Unhandled here: asking for a page fetches again and answers what went wrong.
+    const cancel = afterFirstFrame(() => shellPages.load().catch(() => {}));
     return () => {
+      cancel();
       if (actions.navigate === navigate) actions.navigate = null;
       if (actions.openForm === openForm) actions.openForm = null;
     };

@@ -18,6 +18,7 @@ import {
 import { easeIn, easeOutBack, easeOutCubic, elasticIn, elasticOut } from '../platform/curves';
 import { haptic } from '../platform/haptics';
 import { useMounted } from '../platform/mounted';
+import { showSnackBar } from '../platform/dialogs';
 import { prefs } from '../platform/prefs';
 import { afterFirstFrame } from '../platform/idle';
 import { useReducedMotion } from '../platform/reduced_motion';
@@ -40,8 +41,13 @@ import {
   type Point,
   type ScrollSignal,
 } from './ai_dock';
-import { openAiSheet } from './ai_sheet';
 import { VelocityTracker, type AiAudience } from './ai_sheet_logic';
+import { lazyPart } from './lazy_part';
+
+export const sheetFailedText = 'AI 助教沒有載入，請檢查網路後再試一次';
+
+/** The conversation sheet's code: fetched when idle after the first frame, or at the first tap. */
+export const aiSheetCode = lazyPart(() => import('./ai_sheet'));
 
 export interface AiFabHandle {
   open(): Promise<void>;
@@ -142,7 +148,12 @@ export const AiFab = forwardRef<AiFabHandle, AiFabProps>(function AiFab(props, r
         haptic(10);
         a.tuck.set(0);
         if (!look.current.reduced) void a.presence.animateTo(0, 160, easeIn);
-        await openAiSheet(audience);
+        try {
+          const { openAiSheet } = await aiSheetCode.load();
+          await openAiSheet(audience);
+        } catch {
+          showSnackBar(sheetFailedText);
+        }
         if (!mounted()) return;
         if (look.current.reduced) a.presence.set(1);
         else void a.presence.animateTo(1, 520 * (1 - a.presence.value), elasticOut);
@@ -213,7 +224,15 @@ export function AiFabHost({ children, audience, visible, bottomGap, scrollRef }:
   const mounted = useMounted();
   // The button and its orb come right after the shell's first frame, which they would only delay.
   const [ready, setReady] = useState(false);
-  useEffect(() => afterFirstFrame(() => setReady(true)), []);
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        setReady(true);
+        // Unhandled here: a tap fetches again and says what went wrong.
+        aiSheetCode.load().catch(() => {});
+      }),
+    [],
+  );
   const insets = useSafeInsets(ready);
   const rootRef = useRef<HTMLDivElement>(null);
   const slotRef = useRef<HTMLDivElement>(null);

@@ -1,0 +1,97 @@
+// Code fetched when first needed (or when the browser is idle after the first frame), so the first
+// screen's scripts carry only what that screen draws.
+import { useEffect, useState, type ComponentType } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Qiv } from '../theme/tokens';
+import { SecButton } from './primitives';
+
+export const partFailedText = '這一頁沒有載入，請檢查網路後再試一次';
+export const retryText = '再試一次';
+
+export interface LazyPart<T> {
+  /** Fetches once; a failed fetch is tried again on the next call. */
+  load(): Promise<T>;
+  /** What `load` gave, once it is in; null before. */
+  loaded(): T | null;
+}
+
+export function lazyPart<T>(fetch: () => Promise<T>): LazyPart<T> {
+  let pending: Promise<T> | null = null;
+  let value: { v: T } | null = null;
+  return {
+    load() {
+      pending ??= fetch().then(
+        (v) => {
+          value = { v };
+          return v;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    loaded: () => (value ? value.v : null),
+  };
+}
+
+/**
+ * A component whose code comes from `part`: drawn at once when it is in already, else a spinner
+ * until it is; a fetch that fails shows why, with a button that tries again.
+ */
+export function lazyComponent<P extends object>(
+  part: LazyPart<ComponentType<P>>,
+  label: string,
+): ComponentType<P> {
+  function LazyComponent(props: P) {
+    const Loaded = part.loaded();
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    const [, setArrived] = useState(0);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      part.load().then(
+        () => live && setArrived((n) => n + 1),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Loaded, attempt]);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <div
+        className="qiv-lazy"
+        role={failed ? 'alert' : 'status'}
+        aria-label={failed ? undefined : `${label}載入中`}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          padding: '48px 20px',
+        }}
+      >
+        {failed ? (
+          <>
+            <p style={{ ...Qiv.error, margin: 0 }}>{partFailedText}</p>
+            <SecButton
+              label={retryText}
+              selected={false}
+              onPressed={() => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              }}
+            />
+          </>
+        ) : (
+          <CircularProgress size={24} />
+        )}
+      </div>
+    );
+  }
+  LazyComponent.displayName = `Lazy(${label})`;
+  return LazyComponent;
+}
