@@ -4,40 +4,24 @@
 // after it, and the first render finds the shell ready.
 import type { ComponentType } from 'react';
 import { storageKeys } from '../api/session';
+import { lazyPart, type LazyPart } from '../platform/lazy';
 import { prefs } from '../platform/prefs';
 
 export type ShellKind = 'student' | 'parent';
 
-const imports: Record<ShellKind, () => Promise<ComponentType>> = {
-  student: () => import('./shell').then((m) => m.Shell),
-  parent: () => import('./parent_shell').then((m) => m.ParentShell),
+const shells: Record<ShellKind, LazyPart<ComponentType>> = {
+  student: lazyPart(() => import('./shell').then((m) => m.Shell)),
+  parent: lazyPart(() => import('./parent_shell').then((m) => m.ParentShell)),
 };
-
-const loading = new Map<ShellKind, Promise<ComponentType>>();
-const loaded = new Map<ShellKind, ComponentType>();
 
 /** The shell's component once its code is in; null before. */
 export function loadedShell(kind: ShellKind): ComponentType | null {
-  return loaded.get(kind) ?? null;
+  return shells[kind].loaded();
 }
 
 /** Fetches the shell's code once; a failed fetch is tried again on the next call. */
 export function loadShell(kind: ShellKind): Promise<ComponentType> {
-  let pending = loading.get(kind);
-  if (!pending) {
-    pending = imports[kind]().then(
-      (shell) => {
-        loaded.set(kind, shell);
-        return shell;
-      },
-      (error: unknown) => {
-        loading.delete(kind);
-        throw error;
-      },
-    );
-    loading.set(kind, pending);
-  }
-  return pending;
+  return shells[kind].load();
 }
 
 /**

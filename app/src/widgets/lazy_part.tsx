@@ -4,37 +4,12 @@ import { useEffect, useState, type ComponentType } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Qiv } from '../theme/tokens';
 import { SecButton } from './primitives';
+import type { LazyPart } from '../platform/lazy';
+
+export { lazyPart, type LazyPart } from '../platform/lazy';
 
 export const partFailedText = '這一頁沒有載入，請檢查網路後再試一次';
 export const retryText = '再試一次';
-
-export interface LazyPart<T> {
-  /** Fetches once; a failed fetch is tried again on the next call. */
-  load(): Promise<T>;
-  /** What `load` gave, once it is in; null before. */
-  loaded(): T | null;
-}
-
-export function lazyPart<T>(fetch: () => Promise<T>): LazyPart<T> {
-  let pending: Promise<T> | null = null;
-  let value: { v: T } | null = null;
-  return {
-    load() {
-      pending ??= fetch().then(
-        (v) => {
-          value = { v };
-          return v;
-        },
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    },
-    loaded: () => (value ? value.v : null),
-  };
-}
 
 /**
  * A component whose code comes from `part`: drawn at once when it is in already, else a spinner
