@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { showSnackBar } from '../platform/dialogs';
@@ -9,7 +9,7 @@ import { GoButton, Panel, Src, type SrcKind } from '../widgets/primitives';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
-import { ReviewQueue } from './review_queue';
+import { ReviewQueue, useReviewList } from './review_queue';
 
 interface Member {
   account_id: string;
@@ -56,47 +56,13 @@ const GAP = '\u3000';
 
 /** "請假審核": pending requests oldest first, each approved or turned down with a note. */
 export function LeaveReview({ feed, active, onCount }: SectionProps) {
-  const mounted = useMounted();
-  const [status, setStatus] = useState<Status>('pending');
-  const [items, setItems] = useState<QueuedLeave[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const statusRef = useRef(status);
+  const { status, setStatus, items, loading, error, reload, decided } = useReviewList<
+    QueuedLeave,
+    Status
+  >({ path: '/leave', initial: 'pending', counted: 'pending', active, onCount });
 
-  const _load = useCallback(async () => {
-    const asked = statusRef.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await StaffApi.i.get<QueuedLeave[]>(`/leave?status=${asked}`);
-      if (!mounted() || statusRef.current !== asked) return;
-      setItems(list);
-      if (asked === 'pending') onCount(list.length);
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }, [mounted, onCount]);
-
-  useEffect(() => {
-    statusRef.current = status;
-    void _load();
-  }, [status, _load]);
-
-  // Another console's decision, or coming back to the queue, brings it up to date.
-  useEffect(() => feed.listen((e) => e.type === 'leave.reviewed' && void _load()), [feed, _load]);
-  useEffect(() => {
-    if (active) void _load();
-  }, [active, _load]);
-
-  const reviewed = (id: string) => {
-    setItems((list) => {
-      const rest = list.filter((l) => l.id !== id);
-      if (statusRef.current === 'pending') onCount(rest.length);
-      return rest;
-    });
-  };
+  // Another console's decision brings the queue up to date.
+  useEffect(() => feed.listen((e) => e.type === 'leave.reviewed' && void reload()), [feed, reload]);
 
   return (
     <ReviewQueue
@@ -105,7 +71,7 @@ export function LeaveReview({ feed, active, onCount }: SectionProps) {
       statuses={STATUSES}
       status={status}
       onStatus={setStatus}
-      onReload={() => void _load()}
+      onReload={() => void reload()}
       loading={loading}
       error={error}
       empty={
@@ -117,7 +83,7 @@ export function LeaveReview({ feed, active, onCount }: SectionProps) {
       }
     >
       {items.map((l) => (
-        <LeaveCard key={l.id} leave={l} onReviewed={() => reviewed(l.id)} />
+        <LeaveCard key={l.id} leave={l} onReviewed={() => decided(l.id)} />
       ))}
     </ReviewQueue>
   );

@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Qiv } from '../theme/tokens';
+import { useMounted } from '../platform/mounted';
 import { SecButton, SectionHead } from '../widgets/primitives';
+import { errorText, StaffApi } from './staff_client';
 
 /** The frame of a review section: its heading, the status filter, and the loading, error and
  * empty states around the cards. */
@@ -65,4 +67,65 @@ export function ReviewQueue<S extends string>({
       </div>
     </div>
   );
+}
+
+/**
+ * The cards of a review section for the chosen status, loaded from `${path}?status=…`: a
+ * late answer for a status no longer chosen is dropped, and the open count (of `counted`) is
+ * reported on every load and after every decision. Loads again when the section is shown.
+ */
+export function useReviewList<T extends { id: string }, S extends string>({
+  path,
+  initial,
+  counted,
+  active,
+  onCount,
+}: {
+  path: string;
+  initial: S;
+  counted: S;
+  active: boolean;
+  onCount: (n: number) => void;
+}) {
+  const mounted = useMounted();
+  const [status, setStatus] = useState<S>(initial);
+  const [items, setItems] = useState<T[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const statusRef = useRef(status);
+
+  const reload = useCallback(async () => {
+    const asked = statusRef.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await StaffApi.i.get<T[]>(`${path}?status=${asked}`);
+      if (!mounted() || statusRef.current !== asked) return;
+      setItems(list);
+      if (asked === counted) onCount(list.length);
+    } catch (e) {
+      if (mounted()) setError(errorText(e));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [mounted, onCount, path, counted]);
+
+  useEffect(() => {
+    statusRef.current = status;
+    void reload();
+  }, [status, reload]);
+  useEffect(() => {
+    if (active) void reload();
+  }, [active, reload]);
+
+  /** Takes a decided card off the list. */
+  const decided = (id: string) => {
+    setItems((list) => {
+      const rest = list.filter((item) => item.id !== id);
+      if (statusRef.current === counted) onCount(rest.length);
+      return rest;
+    });
+  };
+
+  return { status, setStatus, items, loading, error, reload, decided };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -9,7 +9,7 @@ import { FieldRow, GoButton, Panel, Src } from '../widgets/primitives';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
-import { ReviewQueue } from './review_queue';
+import { ReviewQueue, useReviewList } from './review_queue';
 
 interface Member {
   account_id: string;
@@ -57,42 +57,10 @@ const money = (n: number) => `${n.toLocaleString('en-US')} 元`;
 
 /** "獎學金審核": submitted applications with their certificates and the automatic check. */
 export function ScholarshipReview({ active, onCount }: SectionProps) {
-  const mounted = useMounted();
-  const [status, setStatus] = useState<Status>('submitted');
-  const [items, setItems] = useState<Application[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const statusRef = useRef(status);
-
-  const _load = useCallback(async () => {
-    const asked = statusRef.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await StaffApi.i.get<Application[]>(`/scholarship?status=${asked}`);
-      if (!mounted() || statusRef.current !== asked) return;
-      setItems(list);
-      if (asked === 'submitted') onCount(list.length);
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }, [mounted, onCount]);
-
-  useEffect(() => {
-    statusRef.current = status;
-    void _load();
-  }, [status, _load]);
-  useEffect(() => {
-    if (active) void _load();
-  }, [active, _load]);
-
-  const done = (id: string) => {
-    const rest = items.filter((a) => a.id !== id);
-    setItems(rest);
-    if (statusRef.current === 'submitted') onCount(rest.length);
-  };
+  const { status, setStatus, items, loading, error, reload, decided } = useReviewList<
+    Application,
+    Status
+  >({ path: '/scholarship', initial: 'submitted', counted: 'submitted', active, onCount });
 
   return (
     <ReviewQueue
@@ -101,7 +69,7 @@ export function ScholarshipReview({ active, onCount }: SectionProps) {
       statuses={STATUSES}
       status={status}
       onStatus={setStatus}
-      onReload={() => void _load()}
+      onReload={() => void reload()}
       loading={loading}
       error={error}
       empty={
@@ -109,7 +77,7 @@ export function ScholarshipReview({ active, onCount }: SectionProps) {
       }
     >
       {items.map((a) => (
-        <ApplicationCard key={a.id} application={a} onDone={() => done(a.id)} />
+        <ApplicationCard key={a.id} application={a} onDone={() => decided(a.id)} />
       ))}
     </ReviewQueue>
   );
