@@ -7,7 +7,7 @@ import { useListenable } from './platform/listenable';
 import { buildQivTheme } from './theme/theme';
 import { LoginScreen } from './screens/login';
 import { openAppLink, takeAppLink } from './screens/app_links';
-import { loadedShell, loadShell, type ShellKind } from './screens/shell_loader';
+import { loadedShell, loadShell, shellKindOf, type ShellKind } from './screens/shell_loader';
 
 export const appTitle = 'Marovi教育 台北本部';
 
@@ -20,7 +20,7 @@ export function RootGate() {
     const link = signedIn ? takeAppLink() : null;
     if (link) void openAppLink(link);
   }, [signedIn]);
-  if (signedIn) return <ShellGate kind={account.isParent ? 'parent' : 'student'} />;
+  if (signedIn) return <ShellGate kind={shellKindOf(account)} />;
   return <LoginScreen />;
 }
 

@@ -1,5 +1,5 @@
 // First: fetches a stored sign-in's shell while the rest of this code is evaluated.
-import { loadShell } from './screens/shell_loader';
+import { loadShell, shellKindOf } from './screens/shell_loader';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QivApp } from './app';
@@ -13,12 +13,8 @@ async function main(): Promise<void> {
   // Nothing is drawn before the stored sign-in is known, and its shell is drawn in the first
   // render rather than after an empty one.
   await Session.instance.load();
-  const kind = Session.instance.signedIn
-    ? Session.instance.account!.isParent
-      ? 'parent'
-      : 'student'
-    : null;
-  if (kind) await loadShell(kind).catch(() => {});
+  const { signedIn, account } = Session.instance;
+  if (signedIn && account) await loadShell(shellKindOf(account)).catch(() => {});
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <QivApp />

@@ -9,6 +9,11 @@ import { prefs } from '../platform/prefs';
 
 export type ShellKind = 'student' | 'parent';
 
+/** The shell a signed-in account opens. */
+export function shellKindOf(account: { isParent: boolean }): ShellKind {
+  return account.isParent ? 'parent' : 'student';
+}
+
 const shells: Record<ShellKind, LazyPart<ComponentType>> = {
   student: lazyPart(() => import('./shell').then((m) => m.Shell)),
   parent: lazyPart(() => import('./parent_shell').then((m) => m.ParentShell)),
