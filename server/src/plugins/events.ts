@@ -1,10 +1,10 @@
 // The app's event socket at the origin's "/ws": signed in by the token and key query values,
 // refused at the upgrade otherwise. The socket only listens; the server never reads from it.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { HttpError } from '../errors';
+import { secretMatcher } from '../services/digest';
 import { EventHub } from '../services/events';
 import { onSignInsEnded } from '../repositories/live_access';
 import { accessFor } from '../services/tokens';
@@ -26,8 +26,6 @@ export interface EventsOptions extends Record<string, unknown> {
   pingMs?: number;
 }
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-
 function queryText(request: FastifyRequest, name: string): string | null {
   const value = (request.query as Record<string, unknown>)[name];
   return typeof value === 'string' ? value : null;
@@ -36,7 +34,7 @@ function queryText(request: FastifyRequest, name: string): string | null {
 export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) => {
   const hub = new EventHub();
   app.decorate('events', hub);
-  const expectedKey = digest(opts.apiKey);
+  const isKey = secretMatcher(opts.apiKey);
   const alive = new WeakSet<WebSocket>();
   const signInOf = new WeakMap<FastifyRequest, number>();
   const stopHearing = onSignInsEnded(app.db, (ended) => hub.closeEnded(ended));
@@ -49,8 +47,7 @@ export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) =>
     {
       websocket: true,
       preValidation: async (request) => {
-        const key = queryText(request, 'key');
-        if (key === null || !timingSafeEqual(digest(key), expectedKey)) {
+        if (!isKey(queryText(request, 'key'))) {
           throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
         }
         const token = queryText(request, 'token');

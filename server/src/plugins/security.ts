@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { secretMatcher } from '../services/digest';
 import type { RateLimits } from '../types';
 import { shared } from './plugin';
 
@@ -39,8 +39,6 @@ export interface SecurityOptions extends Record<string, unknown> {
 export interface ApiKeyOptions extends Record<string, unknown> {
   apiKey: string;
 }
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /**
  * The client address as limits count it. An IPv4 address seen through IPv6 is the IPv4 address;
@@ -114,12 +112,11 @@ export const securityPlugin = shared<SecurityOptions>('security', async (app, op
  * whatever spelling of the path reached them.
  */
 export const apiKeyGuard = shared<ApiKeyOptions>('api-key', async (app, opts) => {
-  const expected = digest(opts.apiKey);
+  const isKey = secretMatcher(opts.apiKey);
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
-    const given = request.headers['x-api-key'];
-    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+    if (!isKey(request.headers['x-api-key'])) {
       return done(new HttpError(401, 'API 金鑰不對，請更新 App 後再試。'));
     }
     done();

@@ -1,6 +1,7 @@
 // Opaque bearer tokens: random bytes handed to the client, only their SHA-256 kept here.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { sha256Hex } from './digest';
 import {
   findRefreshToken,
   insertAccessToken,
@@ -24,7 +25,7 @@ export interface TokenPair {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return sha256Hex(token);
 }
 
 function newToken(prefix: string): string {

@@ -1,10 +1,11 @@
 // Console sign-in: scrypt passwords, a random session token in an HttpOnly SameSite=Strict cookie
 // (only its hash is stored), and a guard that keeps cross-site requests out. Nothing here reads
 // the app's bearer tokens, and the cookie's path keeps it away from the app's routes.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { sha256Hex } from '../services/digest';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../services/passwords';
 import {
   clearSigninFailures,
@@ -49,8 +50,6 @@ declare module 'fastify' {
     anonymous?: boolean;
   }
 }
-
-const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export function normaliseLogin(login: string): string {
   return login.trim().toLowerCase();
@@ -136,7 +135,7 @@ export function sessionOf(
 ): { member: StaffMember; tokenHash: string } | null {
   const token = cookieValue(request, STAFF_COOKIE);
   if (token === null || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const tokenHash = digest(token);
+  const tokenHash = sha256Hex(token);
   const staffId = staffForSession(db, tokenHash, now);
   const member = staffId === null ? null : findStaffById(db, staffId);
   return member ? { member, tokenHash } : null;
@@ -163,7 +162,7 @@ export function audit(
 function startSession(db: Database, member: StaffMember, now: number): string {
   const token = randomBytes(32).toString('base64url');
   insertStaffSession(db, {
-    tokenHash: digest(token),
+    tokenHash: sha256Hex(token),
     staffId: member.id,
     createdAt: now,
     expiresAt: now + SESSION_MS,
