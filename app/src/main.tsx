@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { QivApp } from './app';
 import { Session } from './api/client';
 import { registerServiceWorker } from './platform/service_worker';
+import { linkPageIcon } from './platform/page_icon';
 // The component library's baseline as a plain sheet (see baseline.test.tsx).
 import './theme/baseline.css';
 import './theme/global.css';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
+  linkPageIcon();
 }
 
 void main();

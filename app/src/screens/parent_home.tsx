@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import BedtimeOutlinedIcon from '@mui/icons-material/BedtimeOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -40,6 +39,7 @@ import {
   todayTitle,
   type HomeChild,
 } from './parent_home_logic';
+import { Spinner } from '../widgets/spinner';
 
 /** The shell's tab that holds the parents' forum. */
 const FEED_TAB = 3;
@@ -300,7 +300,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
             <Panel padding={16}>
               {_loadingToday ? (
                 <div style={{ display: 'flex', justifyContent: 'center' }}>
-                  <CircularProgress size={24} />
+                  <Spinner size={24} />
                 </div>
               ) : _today.length === 0 ? (
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -329,7 +329,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
           <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
             {_loading && (
               <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-                <CircularProgress size={24} />
+                <Spinner size={24} />
               </div>
             )}
             {!_loading && _posts.length === 0 && (

@@ -1,20 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
-import HomeIcon from '@mui/icons-material/Home';
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
-import SchoolIcon from '@mui/icons-material/School';
-import DynamicFeedOutlinedIcon from '@mui/icons-material/DynamicFeedOutlined';
-import DynamicFeedIcon from '@mui/icons-material/DynamicFeed';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import PersonIcon from '@mui/icons-material/Person';
 import { Api, isJsonObject, type Json } from '../api/client';
 import { useApiEvents } from '../api/use_events';
 import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
+import { NavIcon, navGlyphs as g } from '../widgets/nav_icons';
 import { lazyComponent, lazyPart } from '../widgets/lazy_part';
 import { TabStack } from '../widgets/tab_stack';
 import { ParentHomeScreen } from './parent_home';
@@ -117,16 +108,32 @@ export function ParentShell() {
   };
 
   const destinations: NavDestination[] = [
-    { label: '首頁', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+    {
+      label: '首頁',
+      icon: <NavIcon glyph={g.homeOutlined} />,
+      selectedIcon: <NavIcon glyph={g.home} />,
+    },
     {
       label: '訊息',
-      icon: <ChatBubbleOutlineIcon />,
-      selectedIcon: <ChatBubbleIcon />,
+      icon: <NavIcon glyph={g.chatBubbleOutline} />,
+      selectedIcon: <NavIcon glyph={g.chatBubble} />,
       badge: badgeLabel(inboxUnread, chatUnread),
     },
-    { label: '學生', icon: <SchoolOutlinedIcon />, selectedIcon: <SchoolIcon /> },
-    { label: '動態', icon: <DynamicFeedOutlinedIcon />, selectedIcon: <DynamicFeedIcon /> },
-    { label: '我的', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon /> },
+    {
+      label: '學生',
+      icon: <NavIcon glyph={g.schoolOutlined} />,
+      selectedIcon: <NavIcon glyph={g.school} />,
+    },
+    {
+      label: '動態',
+      icon: <NavIcon glyph={g.dynamicFeedOutlined} />,
+      selectedIcon: <NavIcon glyph={g.dynamicFeed} />,
+    },
+    {
+      label: '我的',
+      icon: <NavIcon glyph={g.personOutline} />,
+      selectedIcon: <NavIcon glyph={g.person} />,
+    },
   ];
 
   return (

@@ -1,27 +1,39 @@
 import { useCallback, useState } from 'react';
-import TodayOutlinedIcon from '@mui/icons-material/TodayOutlined';
-import TodayIcon from '@mui/icons-material/Today';
-import QrCode2Icon from '@mui/icons-material/QrCode2';
-import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
-import SchoolIcon from '@mui/icons-material/School';
-import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import PersonIcon from '@mui/icons-material/Person';
 import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
+import { NavIcon, navGlyphs as g } from '../widgets/nav_icons';
 import { lazyComponent, lazyPart } from '../widgets/lazy_part';
 import { TabStack } from '../widgets/tab_stack';
 import { TodayScreen } from './today';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const studentTabs: readonly NavDestination[] = [
-  { label: '今天', icon: <TodayOutlinedIcon />, selectedIcon: <TodayIcon /> },
-  { label: '打卡', icon: <QrCode2Icon />, selectedIcon: <QrCode2Icon /> },
-  { label: '學習', icon: <SchoolOutlinedIcon />, selectedIcon: <SchoolIcon /> },
-  { label: '通知', icon: <NotificationsNoneIcon />, selectedIcon: <NotificationsIcon /> },
-  { label: '我的', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon /> },
+  {
+    label: '今天',
+    icon: <NavIcon glyph={g.todayOutlined} />,
+    selectedIcon: <NavIcon glyph={g.today} />,
+  },
+  {
+    label: '打卡',
+    icon: <NavIcon glyph={g.qrCode2} />,
+    selectedIcon: <NavIcon glyph={g.qrCode2} />,
+  },
+  {
+    label: '學習',
+    icon: <NavIcon glyph={g.schoolOutlined} />,
+    selectedIcon: <NavIcon glyph={g.school} />,
+  },
+  {
+    label: '通知',
+    icon: <NavIcon glyph={g.notificationsNone} />,
+    selectedIcon: <NavIcon glyph={g.notifications} />,
+  },
+  {
+    label: '我的',
+    icon: <NavIcon glyph={g.personOutline} />,
+    selectedIcon: <NavIcon glyph={g.person} />,
+  },
 ];
 
 // The hidden tabs' code comes after the first screen (the stack mounts them when idle).

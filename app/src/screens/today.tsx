@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import QrCodeIcon from '@mui/icons-material/QrCode2';
 import { Api, Session, isJsonObject, type JsonObject } from '../api/client';
 import { useMounted } from '../platform/mounted';
@@ -8,6 +7,7 @@ import { Qiv, argb, monoFamily } from '../theme/tokens';
 import { CountdownRow, ExamCalendar, weeksLeft } from '../widgets/countdown';
 import { _hhmm, isoDay, isoDayWithWeekday } from '../widgets/dates';
 import { Panel, PaperGrid, SectionHead, Src } from '../widgets/primitives';
+import { Spinner } from '../widgets/spinner';
 
 const meta = { ...Qiv.label, fontFamily: monoFamily };
 const whiteSoft = argb(0xccffffff);
@@ -231,7 +231,7 @@ export function TodayScreen({ onCheckin }: { onCheckin: () => void }) {
         <div style={{ padding: '0 16px' }}>
           {loading ? (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-              <CircularProgress size={24} />
+              <Spinner size={24} />
             </div>
           ) : sessions.length === 0 ? (
             <p style={{ ...Qiv.lead, margin: 0 }}>今天沒有排課。</p>

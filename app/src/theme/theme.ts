@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { zhTW } from './locale';
 import { Qiv, monoFamily } from './tokens';
@@ -16,7 +17,29 @@ export const navBar = {
   labelSize: 11.5,
   labelSelected: { color: Qiv.blue, fontWeight: 700 },
   labelIdle: { color: Qiv.slate, fontWeight: 400 },
+  /** The unread count on a destination. */
+  badge: { background: Qiv.lime, color: Qiv.ink, fontFamily: monoFamily, fontSize: 10.5 },
 } as const;
+
+/** The bar's tokens as the custom properties its style sheet (widgets/nav_bar.css) reads. */
+export const navBarVars = {
+  '--qiv-nav-height': `${navBar.height}px`,
+  '--qiv-nav-bg': navBar.background,
+  '--qiv-nav-rule': Qiv.rule,
+  '--qiv-nav-indicator': navBar.indicator,
+  '--qiv-nav-icon-size': `${navBar.iconSize}px`,
+  '--qiv-nav-icon-selected': navBar.iconSelected,
+  '--qiv-nav-icon-idle': navBar.iconIdle,
+  '--qiv-nav-label-size': `${navBar.labelSize}px`,
+  '--qiv-nav-label-selected': navBar.labelSelected.color,
+  '--qiv-nav-label-selected-weight': navBar.labelSelected.fontWeight,
+  '--qiv-nav-label-idle': navBar.labelIdle.color,
+  '--qiv-nav-label-idle-weight': navBar.labelIdle.fontWeight,
+  '--qiv-badge-bg': navBar.badge.background,
+  '--qiv-badge-ink': navBar.badge.color,
+  '--qiv-badge-font': navBar.badge.fontFamily,
+  '--qiv-badge-size': `${navBar.badge.fontSize}px`,
+} as CSSProperties;
 
 export function buildQivTheme(): Theme {
   return createTheme(
@@ -89,19 +112,6 @@ export function buildQivTheme(): Theme {
         },
         MuiInputLabel: { styleOverrides: { root: { ...Qiv.label } } },
         MuiDivider: { styleOverrides: { root: { borderColor: Qiv.rule } } },
-        MuiBadge: {
-          styleOverrides: {
-            badge: {
-              backgroundColor: Qiv.lime,
-              color: Qiv.ink,
-              fontFamily: monoFamily,
-              fontSize: 10.5,
-              fontWeight: 700,
-              lineHeight: 1.2,
-              borderRadius: 0,
-            },
-          },
-        },
         MuiCheckbox: { defaultProps: { disableRipple: false } },
       },
     },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavBar, tabKeyTarget, type NavDestination } from './nav_bar';
 import { TabStack } from './tab_stack';
@@ -73,6 +73,45 @@ describe('navigation bar and tab stack', () => {
     rerender(bar('3'));
     expect(screen.getByTestId('nav-badge')).toHaveTextContent('3');
     expect(screen.getByTestId('icon-打卡')).toBe(pressed);
+  });
+
+  it.each([
+    ['3', '3'],
+    ['99', '99'],
+    ['100', '99+'],
+    ['新', '新'],
+  ])('shows the unread badge %s as %s, and names the full count', (badge, shown) => {
+    render(
+      <NavBar
+        destinations={destinations.map((d, i) => (i === 1 ? { ...d, badge } : d))}
+        selected={0}
+        onSelect={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('nav-badge')).toHaveTextContent(shown);
+    expect(screen.getByRole('tab', { name: `打卡，${badge} 則未讀` })).toBeInTheDocument();
+  });
+
+  it('keeps no badge on the selected destination', () => {
+    render(
+      <NavBar
+        destinations={destinations.map((d, i) => (i === 1 ? { ...d, badge: '2' } : d))}
+        selected={1}
+        onSelect={() => {}}
+      />,
+    );
+    expect(screen.queryByTestId('nav-badge')).not.toBeInTheDocument();
+  });
+
+  it('answers a press with the ripple, mounted only at the first press', async () => {
+    render(<NavBar destinations={destinations} selected={0} onSelect={() => {}} />);
+    const tab = screen.getByRole('tab', { name: '打卡' });
+    expect(tab.querySelector('.MuiTouchRipple-root')).toBeNull();
+    await act(async () => {
+      fireEvent.mouseDown(tab);
+    });
+    expect(tab.querySelector('.MuiTouchRipple-root')).not.toBeNull();
+    fireEvent.mouseUp(tab);
   });
 
   it.each([

@@ -1,8 +1,19 @@
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
-import ButtonBase from '@mui/material/ButtonBase';
-import { navBar } from '../theme/theme';
-import { Qiv } from '../theme/tokens';
+import {
+  useEffect,
+  useRef,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefAttributes,
+  type SyntheticEvent,
+} from 'react';
+import TouchRippleImpl, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
+import useLazyRipple from '@mui/material/useLazyRipple';
+import { navBarVars } from '../theme/theme';
+import './nav_bar.css';
 
 export interface NavDestination {
   label: string;
@@ -23,6 +34,16 @@ export function tabKeyTarget(key: string, i: number, n: number): number | null {
   if (key === 'Home') return 0;
   if (key === 'End') return n - 1;
   return null;
+}
+
+// Declared by the library as a render function, though it is a component taking a ref.
+const TouchRipple = TouchRippleImpl as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions>
+>;
+
+/** The badge's text: a count past 99 reads "99+". */
+export function badgeText(badge: string): string {
+  return Number(badge) > 99 ? '99+' : badge;
 }
 
 /**
@@ -50,73 +71,93 @@ export function NavBar({
     buttons.current[target]?.focus();
   };
   return (
-    <nav
-      className="qiv-nav-bar"
-      style={{
-        height: navBar.height,
-        background: navBar.background,
-        borderTop: `1px solid ${Qiv.rule}`,
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'content-box',
-        flexShrink: 0,
-      }}
-    >
-      <div role="tablist" style={{ display: 'flex', height: '100%' }}>
-        {destinations.map((d, i) => {
-          const isSelected = i === selected;
-          const icon = isSelected ? d.selectedIcon : d.icon;
-          const showBadge = !isSelected && d.badge !== undefined;
-          return (
-            <ButtonBase
-              key={d.label}
-              ref={(el: HTMLButtonElement | null) => {
-                buttons.current[i] = el;
-              }}
-              role="tab"
-              id={idPrefix ? tabId(idPrefix, i) : undefined}
-              aria-controls={idPrefix ? panelId(idPrefix, i) : undefined}
-              aria-selected={isSelected}
-              aria-label={d.badge ? `${d.label}，${d.badge} 則未讀` : d.label}
-              tabIndex={isSelected ? 0 : -1}
-              onClick={() => onSelect(i)}
-              onKeyDown={(e) => onKeyDown(e, i)}
-              sx={{ flex: 1, flexDirection: 'column', gap: '4px', height: '100%' }}
-            >
-              <span
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  width: 56,
-                  height: 30,
-                  background: isSelected ? navBar.indicator : 'transparent',
-                  color: isSelected ? navBar.iconSelected : navBar.iconIdle,
-                  fontSize: navBar.iconSize,
-                }}
-              >
-                {/* Always the same elements: a badge that wrapped the icon only once the counts
-                    came would replace the node under a finger mid-tap, and the tap would be lost. */}
-                <Badge
-                  badgeContent={showBadge ? d.badge : undefined}
-                  invisible={!showBadge}
-                  data-testid={showBadge ? 'nav-badge' : undefined}
-                >
-                  {icon}
-                </Badge>
-              </span>
-              <span
-                style={{
-                  fontSize: navBar.labelSize,
-                  lineHeight: 1.2,
-                  ...(isSelected ? navBar.labelSelected : navBar.labelIdle),
-                }}
-              >
-                {d.label}
-              </span>
-            </ButtonBase>
-          );
-        })}
+    <nav className="qiv-nav-bar" style={navBarVars}>
+      <div role="tablist" className="qiv-nav-bar__list">
+        {destinations.map((d, i) => (
+          <NavTab
+            key={d.label}
+            destination={d}
+            selected={i === selected}
+            buttonRef={(el) => {
+              buttons.current[i] = el;
+            }}
+            id={idPrefix ? tabId(idPrefix, i) : undefined}
+            controls={idPrefix ? panelId(idPrefix, i) : undefined}
+            onClick={() => onSelect(i)}
+            onKeyDown={(e) => onKeyDown(e, i)}
+          />
+        ))}
       </div>
     </nav>
+  );
+}
+
+function NavTab({
+  destination: d,
+  selected,
+  buttonRef,
+  id,
+  controls,
+  onClick,
+  onKeyDown,
+}: {
+  destination: NavDestination;
+  selected: boolean;
+  buttonRef: (el: HTMLButtonElement | null) => void;
+  id?: string;
+  controls?: string;
+  onClick: () => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+}) {
+  // The library's touch ripple, mounted at the first press as its own buttons do.
+  const ripple = useLazyRipple();
+  const start = (e: SyntheticEvent) => ripple.start(e);
+  const stop = (e: SyntheticEvent) => ripple.stop(e);
+  const showBadge = !selected && d.badge !== undefined;
+  const shown = showBadge ? badgeText(d.badge!) : undefined;
+  // A badge being hidden keeps the text it had while it shrinks away.
+  const previous = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    previous.current = shown;
+  });
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className="qiv-nav-bar__tab"
+      role="tab"
+      id={id}
+      aria-controls={controls}
+      aria-selected={selected}
+      aria-label={d.badge ? `${d.label}，${d.badge} 則未讀` : d.label}
+      tabIndex={selected ? 0 : -1}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      onMouseDown={start}
+      onMouseUp={stop}
+      onMouseLeave={stop}
+      onContextMenu={stop}
+      onDragLeave={stop}
+      onTouchStart={start}
+      onTouchEnd={stop}
+      onTouchMove={stop}
+      onBlur={stop}
+    >
+      <span className="qiv-nav-bar__icon">
+        {/* Always the same elements: a badge that wrapped the icon only once the counts
+            came would replace the node under a finger mid-tap, and the tap would be lost. */}
+        <span className="qiv-nav-bar__badged" data-testid={showBadge ? 'nav-badge' : undefined}>
+          {selected ? d.selectedIcon : d.icon}
+          <span
+            aria-hidden
+            className={`qiv-nav-bar__badge${showBadge ? '' : ' qiv-nav-bar__badge--hidden'}`}
+          >
+            {showBadge ? shown : previous.current}
+          </span>
+        </span>
+      </span>
+      <span className="qiv-nav-bar__label">{d.label}</span>
+      {ripple.shouldMount && <TouchRipple ref={ripple.ref} />}
+    </button>
   );
 }
