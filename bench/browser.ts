@@ -100,8 +100,20 @@ export async function storeSignIn(context: BrowserContext, s: SignIn): Promise<v
 }
 
 /**
- * Makes the page note, in its own clock, the first frame after `selector` matches (with
- * `text` in it when given): window.__mark. Runs before the page's scripts.
+ * Page script that sets window.__mark, in the page's clock, once the coming frame is drawn. A
+ * frame callback runs before that frame's style, layout and paint (on a first screen those take
+ * 100–300 ms under the mobile profile); a message posted from it is handled after them. Marked so,
+ * a first frame agrees with the browser's own first-contentful-paint time within a few ms.
+ */
+export const MARK_AFTER_NEXT_FRAME = `requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => { window.__mark = performance.now(); };
+  channel.port2.postMessage(null);
+});`;
+
+/**
+ * Makes the page note, in its own clock, when the first frame after `selector` matches (with
+ * `text` in it when given) is drawn: window.__mark. Runs before the page's scripts.
  */
 export async function markWhenShown(page: Page, selector: string, text?: string): Promise<void> {
   // A plain string: the TypeScript runner's helpers must not leak into the page.
@@ -115,7 +127,7 @@ export async function markWhenShown(page: Page, selector: string, text?: string)
       if (seen || !found()) return;
       seen = true;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__mark = performance.now(); });
+      ${MARK_AFTER_NEXT_FRAME}
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });

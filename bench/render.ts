@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import {
   arg,
   launchChromium,
+  MARK_AFTER_NEXT_FRAME,
   markWhenShown,
   median,
   phoneContext,
@@ -205,7 +206,7 @@ async function markWhenShownNow(page: Page, selector: string, text?: string): Pr
       if (seen || !found()) return;
       seen = true;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__mark = performance.now(); });
+      ${MARK_AFTER_NEXT_FRAME}
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });

@@ -1,7 +1,7 @@
 // Start-up in Chromium under the mobile profile (4 × CPU, 1.6 Mbps down, 750 Kbps up, 150 ms round
 // trip), each beside a one-line page from a bare server under the same profile (the floor):
 // - cold: a first visit (empty cache, no service worker) until the login screen is interactive
-//   (the first frame with its send-code button);
+//   (the first frame with its send-code button, once drawn: style, layout and paint included);
 // - warm: a later start with a stored sign-in and the service worker installed, until the first
 //   frame of the shell (its navigation bar). The floor is the one-line page loaded again.
 // Targets on this machine: cold ≤ 1.5 s, warm ≤ 0.5 s.
