@@ -73,17 +73,22 @@ function startFloor(): Promise<{ origin: string; close: () => void }> {
   });
 }
 
+/** Opens `url` and waits for the marked frame (under the tracer when `trace` names a file). */
+function markedLoad(browser: Browser, page: Page, url: string, trace: string): Promise<number> {
+  const load = async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    return readMark(page);
+  };
+  return trace ? traced(browser, page, trace, load) : load();
+}
+
 /** One cold load in a fresh context: ms from navigation start to the marked frame. */
 async function cold(browser: Browser, url: string, selector: string, text?: string, trace = '') {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await applyMobileProfile(page);
   await markWhenShown(page, selector, text);
-  const load = async () => {
-    await page.goto(url, { waitUntil: 'commit' });
-    return readMark(page);
-  };
-  const ms = trace ? await traced(browser, page, trace, load) : await load();
+  const ms = await markedLoad(browser, page, url, trace);
   await context.close();
   return ms;
 }
@@ -99,11 +104,7 @@ async function warm(
   const page = await context.newPage();
   await applyMobileProfile(page);
   await markWhenShown(page, selector);
-  const load = async () => {
-    await page.goto(url, { waitUntil: 'commit' });
-    return readMark(page);
-  };
-  const ms = trace ? await traced(browser, page, trace, load) : await load();
+  const ms = await markedLoad(browser, page, url, trace);
   await page.close();
   return ms;
 }

@@ -5,7 +5,7 @@ import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
-import { NavIcon, navGlyphs as g } from '../widgets/nav_icons';
+import { navGlyphs as g, navTab } from '../widgets/nav_icons';
 import { lazyComponent, lazyPart } from '../widgets/lazy_part';
 import { TabStack } from '../widgets/tab_stack';
 import { ParentHomeScreen } from './parent_home';
@@ -108,32 +108,11 @@ export function ParentShell() {
   };
 
   const destinations: NavDestination[] = [
-    {
-      label: '首頁',
-      icon: <NavIcon glyph={g.homeOutlined} />,
-      selectedIcon: <NavIcon glyph={g.home} />,
-    },
-    {
-      label: '訊息',
-      icon: <NavIcon glyph={g.chatBubbleOutline} />,
-      selectedIcon: <NavIcon glyph={g.chatBubble} />,
-      badge: badgeLabel(inboxUnread, chatUnread),
-    },
-    {
-      label: '學生',
-      icon: <NavIcon glyph={g.schoolOutlined} />,
-      selectedIcon: <NavIcon glyph={g.school} />,
-    },
-    {
-      label: '動態',
-      icon: <NavIcon glyph={g.dynamicFeedOutlined} />,
-      selectedIcon: <NavIcon glyph={g.dynamicFeed} />,
-    },
-    {
-      label: '我的',
-      icon: <NavIcon glyph={g.personOutline} />,
-      selectedIcon: <NavIcon glyph={g.person} />,
-    },
+    navTab('首頁', g.homeOutlined, g.home),
+    navTab('訊息', g.chatBubbleOutline, g.chatBubble, badgeLabel(inboxUnread, chatUnread)),
+    navTab('學生', g.schoolOutlined, g.school),
+    navTab('動態', g.dynamicFeedOutlined, g.dynamicFeed),
+    navTab('我的', g.personOutline, g.person),
   ];
 
   return (

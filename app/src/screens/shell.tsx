@@ -2,38 +2,18 @@ import { useCallback, useState } from 'react';
 import { AiFabHost } from '../widgets/ai_assistant';
 import { AiAudience } from '../widgets/ai_sheet_logic';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
-import { NavIcon, navGlyphs as g } from '../widgets/nav_icons';
+import { navGlyphs as g, navTab } from '../widgets/nav_icons';
 import { lazyComponent, lazyPart } from '../widgets/lazy_part';
 import { TabStack } from '../widgets/tab_stack';
 import { TodayScreen } from './today';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const studentTabs: readonly NavDestination[] = [
-  {
-    label: '今天',
-    icon: <NavIcon glyph={g.todayOutlined} />,
-    selectedIcon: <NavIcon glyph={g.today} />,
-  },
-  {
-    label: '打卡',
-    icon: <NavIcon glyph={g.qrCode2} />,
-    selectedIcon: <NavIcon glyph={g.qrCode2} />,
-  },
-  {
-    label: '學習',
-    icon: <NavIcon glyph={g.schoolOutlined} />,
-    selectedIcon: <NavIcon glyph={g.school} />,
-  },
-  {
-    label: '通知',
-    icon: <NavIcon glyph={g.notificationsNone} />,
-    selectedIcon: <NavIcon glyph={g.notifications} />,
-  },
-  {
-    label: '我的',
-    icon: <NavIcon glyph={g.personOutline} />,
-    selectedIcon: <NavIcon glyph={g.person} />,
-  },
+  navTab('今天', g.todayOutlined, g.today),
+  navTab('打卡', g.qrCode2),
+  navTab('學習', g.schoolOutlined, g.school),
+  navTab('通知', g.notificationsNone, g.notifications),
+  navTab('我的', g.personOutline, g.person),
 ];
 
 // The hidden tabs' code comes after the first screen (the stack mounts them when idle).

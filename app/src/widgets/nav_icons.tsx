@@ -3,6 +3,8 @@
 // engine, which on a shell's first frame costs more than the whole bar; nav_icons.test.tsx keeps
 // these paths equal to the library's.
 
+import type { NavDestination } from './nav_bar';
+
 /** One icon of the bar: the paths of the library's icon `name`. */
 export interface NavGlyph {
   readonly name: string;
@@ -79,4 +81,19 @@ export function NavIcon({ glyph }: { glyph: NavGlyph }) {
       ))}
     </svg>
   );
+}
+
+/** A destination of the bar, drawn with the library's icon `idle`, and `selected` while it is chosen. */
+export function navTab(
+  label: string,
+  idle: NavGlyph,
+  selected: NavGlyph = idle,
+  badge?: string,
+): NavDestination {
+  return {
+    label,
+    icon: <NavIcon glyph={idle} />,
+    selectedIcon: <NavIcon glyph={selected} />,
+    badge,
+  };
 }
