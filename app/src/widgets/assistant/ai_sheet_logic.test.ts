@@ -7,7 +7,7 @@ import {
   AiText,
   type AiHistoryEntry,
   type AnyAiEvent,
-} from '../ai/ai_client';
+} from '../../ai/ai_client';
 import {
   AiAudience,
   SheetChat,

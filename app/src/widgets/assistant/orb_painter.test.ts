@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { easeInOut, easeOutCubic } from '../platform/curves';
+import { easeInOut, easeOutCubic } from '../../platform/curves';
 import {
   OrbClocks,
   OrbPainter,

@@ -15,13 +15,13 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { easeIn, easeOutBack, easeOutCubic, elasticIn, elasticOut } from '../platform/curves';
-import { haptic } from '../platform/haptics';
-import { useMounted } from '../platform/mounted';
-import { showSnackBar } from '../platform/dialogs';
-import { prefs } from '../platform/prefs';
-import { afterFirstFrame } from '../platform/idle';
-import { useReducedMotion } from '../platform/reduced_motion';
+import { easeIn, easeOutBack, easeOutCubic, elasticIn, elasticOut } from '../../platform/curves';
+import { haptic } from '../../platform/haptics';
+import { useMounted } from '../../platform/mounted';
+import { showSnackBar } from '../../platform/dialogs';
+import { prefs } from '../../platform/prefs';
+import { afterFirstFrame } from '../../platform/idle';
+import { useReducedMotion } from '../../platform/reduced_motion';
 import { Anim, runTo, useSafeInsets } from './ai_motion';
 import { AiOrb } from './ai_orb';
 import {
@@ -42,7 +42,7 @@ import {
   type ScrollSignal,
 } from './ai_dock';
 import { VelocityTracker, type AiAudience } from './ai_sheet_logic';
-import { lazyPart } from './lazy_part';
+import { lazyPart } from '../lazy_part';
 
 export const sheetFailedText = 'AI 助教沒有載入，請檢查網路後再試一次';
 

@@ -1,4 +1,4 @@
-import { easeInOut, easeOutCubic, type Curve } from '../platform/curves';
+import { easeInOut, easeOutCubic, type Curve } from '../../platform/curves';
 
 /** The assistant's moods, in order. */
 export const OrbState = {

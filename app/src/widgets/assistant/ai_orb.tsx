@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { useReducedMotion } from '../platform/reduced_motion';
+import { useReducedMotion } from '../../platform/reduced_motion';
 import { OrbClocks, OrbPainter, type OrbState, type OrbSurfaceFactory } from './orb_painter';
 
 export { OrbState, OrbPainter, _kf, orbStates } from './orb_painter';
