@@ -28,7 +28,8 @@ interface Sample {
 
 // Runs in the page; a plain string so the bundler's helpers never leak into it.
 const measure = `async ({ sizes, moods, frames, dpr, live }) => {
-  const { OrbPainter, OrbClocks } = await import('/src/widgets/orb_painter.ts');
+  const { OrbPainter } = await import('/src/widgets/assistant/orb_painter.ts');
+  const { OrbClocks } = await import('/src/widgets/assistant/orb_clocks.ts');
   const surfaces = live ? undefined : (w, h) => {
     const c = document.createElement('canvas');
     c.width = w;

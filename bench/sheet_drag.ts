@@ -34,7 +34,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { NavigatorHost } from '@app/platform/navigator';
 import { buildQivTheme } from '@app/theme/theme';
-import { AiFabHost } from '@app/widgets/ai_assistant';
+import { AiFabHost } from '@app/widgets/assistant/ai_assistant';
 import '@app/theme/global.css';
 
 const rows = Array.from({ length: 120 }, (_, i) => (

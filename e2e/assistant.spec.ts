@@ -124,3 +124,34 @@ test('the button dragged to the left edge stays there after a reload', async ({ 
   expect(Math.abs(after.y - (y0 - 240 - box.height / 2))).toBeLessThan(4);
   await expect(fab(page)).toHaveAccessibleName('打開 AI 助教');
 });
+
+test('a topic button sends its question', async ({ page }) => {
+  await signInStudent(page);
+  await openAssistant(page);
+  const turn = page.waitForRequest((r) => r.url().endsWith('/ai/turn'));
+  await page.getByRole('button', { name: '帳務', exact: true }).click();
+  expect((await turn).postDataJSON()).toMatchObject({ text: '我想問帳務的事' });
+  await expect(page.getByTestId('ai-user')).toHaveText('我想問帳務的事');
+  await expect(page.getByTestId('ai-answer').first()).not.toBeEmpty();
+});
+
+test('a quick flick to the left carries the button to the left edge from the right half', async ({
+  page,
+}) => {
+  await signInStudent(page);
+  await expect(fab(page)).toBeVisible();
+  const box = (await fab(page).boundingBox())!;
+  const x0 = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  // Let go still right of the middle, moving fast: only the fling can take it to the left.
+  await page.mouse.move(x0 - 140, y0, { steps: 4 });
+  expect(x0 - 140).toBeGreaterThan(390 / 2);
+  await page.mouse.up();
+
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('qiv.aiFab.dock')))
+    .toMatch(/^\{"right":false,"y":[\d.]+,"stashed":false\}$/);
+  await expect.poll(async () => (await fab(page).boundingBox())?.x).toBeLessThan(20);
+});

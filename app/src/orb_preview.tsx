@@ -1,7 +1,7 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Qiv } from './theme/tokens';
-import { AiOrb, orbStates, type OrbState } from './widgets/ai_orb';
+import { AiOrb, orbStates, type OrbState } from './widgets/assistant/ai_orb';
 
 // Development page: every mood at the sizes the app uses, plus one orb that switches moods.
 const sizes = [22, 36, 58, 120];

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { send, startTestServer } from '../api/test_server';
 import { AvatarConfig, defaultAvatar } from './avatar';
 import {
   _composedFor,
@@ -87,6 +88,48 @@ describe('composeAvatarSvg', () => {
     ]);
   });
 
+  it('composes a stored avatar whose hair left the catalogue, without hair', async () => {
+    const stored = AvatarConfig.fromJson({
+      ...defaultAvatar.toJson(),
+      hair: { id: 'hair-mohawk-001', color: 'pink' },
+    });
+    const svg = await composeAvatarSvg(stored);
+    expect(order(svg)).toEqual([
+      'outfit-hoodie-001',
+      'base-round-001',
+      'eyes-dot-001',
+      'expression-smile-001',
+    ]);
+  });
+
+  it('reads the layers from the bundled files by default, leaving out one that fails', async () => {
+    layerSource.load = realLoad;
+    const server = await startTestServer((req, res) => {
+      const id = /^\/app\/assets\/avatar\/([\w.-]+)\.svg$/.exec(req.url)?.[1];
+      if (id === undefined || id === 'eyes-dot-001') {
+        send(res, 404, '<svg><g data-l="not found"/></svg>', 'image/svg+xml');
+      } else {
+        send(res, 200, `<svg viewBox="0 0 512 512"><g data-l="${id}"/></svg>`, 'image/svg+xml');
+      }
+    });
+    const base = document.createElement('base');
+    base.href = `${server.origin}/app/`;
+    document.head.append(base);
+    try {
+      const svg = await composeAvatarSvg(defaultAvatar);
+      expect(order(svg)).toEqual([
+        'outfit-hoodie-001',
+        'base-round-001',
+        'expression-smile-001',
+        'hair-short-001',
+      ]);
+      expect(server.requests).toHaveLength(5);
+    } finally {
+      base.remove();
+      await server.close();
+    }
+  });
+
   it('fills the placeholders with the chosen colours, unknown ones with their defaults', async () => {
     layerSource.load = async () =>
       '<svg><i s="{{skin}} {{skinShade}}" h="{{hair}} {{hairShade}}" o="{{outfit}} {{outfitShade}}"/></svg>';
@@ -150,6 +193,19 @@ describe('colours', () => {
     [0xff000000, '#000000'],
   ])('_hex(%s) is %s', (colour, text) => {
     expect(_hex(colour)).toBe(text);
+  });
+
+  // Fully saturated colours at half lightness, one in each sixth of the wheel, halved: hue and
+  // saturation stay, so each channel halves too.
+  it.each([
+    ['orange, 30°', 0xffff8000, 0xff804000],
+    ['chartreuse, 90°', 0xff80ff00, 0xff408000],
+    ['spring green, 150°', 0xff00ff80, 0xff008040],
+    ['azure, 210°', 0xff0080ff, 0xff004080],
+    ['violet, 270°', 0xff8000ff, 0xff400080],
+    ['rose, 330°: a red with blue above green', 0xffff0080, 0xff800040],
+  ])('_shade keeps the hue of %s', (_, colour, shaded) => {
+    expect(_shade(colour, 0.5)).toBe(shaded);
   });
 
   it('_shade scales the lightness, keeps hue and alpha, and clamps', () => {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Api, isJsonObject, type Json } from '../api/client';
 import { useApiEvents } from '../api/use_events';
-import { AiFabHost } from '../widgets/ai_assistant';
-import { AiAudience } from '../widgets/ai_sheet_logic';
+import { AiFabHost } from '../widgets/assistant/ai_assistant';
+import { AiAudience } from '../widgets/assistant/ai_sheet_logic';
 import { useMounted } from '../platform/mounted';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { navGlyphs as g, navTab } from '../widgets/nav_icons';

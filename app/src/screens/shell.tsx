@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import { AiFabHost } from '../widgets/ai_assistant';
-import { AiAudience } from '../widgets/ai_sheet_logic';
+import { AiFabHost } from '../widgets/assistant/ai_assistant';
+import { AiAudience } from '../widgets/assistant/ai_sheet_logic';
 import { NavBar, type NavDestination } from '../widgets/nav_bar';
 import { navGlyphs as g, navTab } from '../widgets/nav_icons';
 import { lazyComponent, lazyPart } from '../widgets/lazy_part';

@@ -1,18 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { easeInOut, easeOutCubic } from '../platform/curves';
-import {
-  OrbClocks,
-  OrbPainter,
-  _far,
-  _kf,
-  bodyRatioCap,
-  orbStates,
-  restMotion,
-  type OrbCanvas,
-  type OrbState,
-  type OrbSurfaceFactory,
-  type OrbValues,
-} from './orb_painter';
+import { _bodyCache, _far, bodyPaints } from './orb_layers';
+import type { OrbState, OrbValues } from './orb_motion';
+import { OrbPainter, bodyRatioCap } from './orb_painter';
+import { _spriteCache, type OrbCanvas, type OrbSurfaceFactory } from './orb_sprites';
 
 /** Canvas transform a, b, c, d, e, f. */
 type Affine = [number, number, number, number, number, number];
@@ -196,172 +186,8 @@ function paintLive(p: OrbPainter): FakeCanvas {
 }
 
 beforeEach(() => {
-  OrbPainter._bodyCache.clear();
-  OrbPainter._spriteCache.clear();
-});
-
-describe('_kf', () => {
-  const times = [0, 0.5, 1];
-  const values = [2, 4, 3];
-  it.each([
-    [0, 2],
-    [-0.3, 2],
-    [0.25, 2 + 2 * easeInOut(0.5)],
-    [0.5, 4],
-    [0.6, 4 - easeInOut(0.2)],
-    [1, 3],
-    [1.7, 3],
-  ])('at t = %s gives %s', (t, want) => {
-    expect(_kf(times, values, t)).toBeCloseTo(want, 9);
-  });
-
-  it('uses the curve it is given', () => {
-    expect(_kf([0, 1], [0, 10], 0.3, (u) => u)).toBeCloseTo(3, 9);
-    expect(_kf([0, 1], [0, 10], 0.3, easeOutCubic)).toBeCloseTo(10 * easeOutCubic(0.3), 9);
-  });
-});
-
-describe('motion', () => {
-  const d = Math.PI / 180;
-  it.each<[OrbState, number, number, Partial<typeof restMotion>]>([
-    ['idle', 0, 0, restMotion],
-    ['idle', 0.21, 0, { scale: 1 + 0.035 * 0.5, lift: -0.015 }],
-    ['idle', 0.42, 0, { scale: 1.035, lift: -0.03 }],
-    ['idle', 0.5, 0, { shadowWidth: 0.92, shadowDepth: 0.55 }],
-    ['idle', 0.96, 0, { scale: 1, lift: 0, shadowWidth: 0.92 + 0.08 * easeInOut(0.41 / 0.45) }],
-    ['listening', 0.5, 0, { scale: 1.045, lift: -0.016, shadowWidth: 0.92, shadowDepth: 0.55 }],
-    ['thinking', 0.5, 0, { scale: 1.018, lift: -0.019, shadowWidth: 1, shadowDepth: 0.7 }],
-    ['thinking', 0, 0, { scale: 1, shadowDepth: 0.7 }],
-    ['processing', 0, 0, { turn: -0.8 * d, shadowDepth: 0.7 }],
-    ['processing', 0.5, 0, { scale: 1.022, lift: -0.014, turn: 0.8 * d, shadowWidth: 0.94 }],
-    ['success', 0.5, 0.38, { scale: 1.08, lift: -0.05, shadowDepth: 0.78 }],
-    ['success', 0, 0.19, { scale: 1 + 0.08 * easeOutCubic(0.5) }],
-    ['success', 0, 0.66, { scale: 0.985, lift: 0.005 }],
-    ['success', 0, 1, restMotion],
-    ['error', 0.5, 0.25, restMotion],
-  ])('%s at breathe %s, once %s', (state, breathe, once, want) => {
-    const m = painter({ state, breathe, once })._motion();
-    for (const [k, v] of Object.entries(want)) {
-      expect(m[k as keyof typeof m], k).toBeCloseTo(v, 6);
-    }
-  });
-
-  it.each([
-    [0, 0],
-    [0.25, -0.05],
-    [0.5, 0],
-    [0.75, 0.05],
-    [1, 0],
-  ])('error shakes by %s → %s of the size', (once, x) => {
-    expect(painter({ state: 'error', once })._shakeX()).toBeCloseTo(x, 9);
-  });
-
-  it.each(orbStates)('with reduced motion %s stands still and never shakes', (state) => {
-    const p = painter({ state, breathe: 0.5, once: 0.25, drift: 0.1, reduced: true });
-    expect(p._motion()).toEqual(restMotion);
-    expect(p._shakeX()).toBe(0);
-    expect(p._auraShape()).toEqual({ growth: 0.96, opacity: 1 });
-    expect(p._fieldPose()).toEqual({ x: 29, y: 29, angle: 0 });
-    expect(p._pulseShape()).toEqual({ intensity: 1, reach: 1.12 });
-  });
-
-  it('only an error shakes', () => {
-    for (const state of orbStates.filter((s) => s !== 'error')) {
-      expect(painter({ state, once: 0.25 })._shakeX()).toBe(0);
-    }
-  });
-
-  it('the listening glow swells and fades; the success glow grows with the bounce', () => {
-    expect(painter({ state: 'listening', breathe: 0.5 })._auraShape()).toEqual({
-      growth: 0.96 + 0.15,
-      opacity: 0.5,
-    });
-    expect(painter({ state: 'success', once: 1 })._auraShape().growth).toBeCloseTo(1.26, 9);
-    expect(painter({ state: 'idle', breathe: 0.5 })._auraShape()).toEqual({
-      growth: 0.96,
-      opacity: 1,
-    });
-  });
-
-  it('the thinking field turns once per breath; others only wander', () => {
-    const at = (state: OrbState, breathe: number) =>
-      painter({ state, breathe, drift: 0.5 })._fieldPose().angle;
-    expect(at('thinking', 0.25)).toBeCloseTo(Math.PI / 2, 9);
-    expect(at('idle', 0.25)).toBe(0);
-    expect(painter({ drift: 1 })._fieldPose()).toEqual({
-      x: 29 + 1.45,
-      y: 29 - 0.87,
-      angle: 0.125,
-    });
-  });
-
-  it('the pulse rests at the ends of a breath and peaks in its middle', () => {
-    const at = (breathe: number) => painter({ state: 'processing', breathe })._pulseShape();
-    expect(at(0)).toEqual({ intensity: 0.18, reach: 0.62 });
-    expect(at(0.5).intensity).toBeCloseTo(1, 9);
-    expect(at(0.5).reach).toBeCloseTo(1.12, 9);
-    expect(at(0.25).intensity).toBeCloseTo(0.18 + 0.82 * easeInOut(0.5), 9);
-  });
-});
-
-describe('clocks', () => {
-  it.each([
-    ['success', 760],
-    ['error', 360],
-  ] as const)('an orb created in %s runs its reaction once over %s ms', (state, ms) => {
-    const c = new OrbClocks(state, 1000);
-    c.readReduced(false, 1000);
-    expect(c.values(1000 + ms / 2).once).toBeCloseTo(0.5, 9);
-    expect(c.values(1000 + ms).once).toBe(1);
-    expect(c.values(1000 + 5 * ms).once).toBe(1);
-    expect(c._once.isAnimating(1000 + ms + 1)).toBe(false);
-  });
-
-  it('breathes with the period of the mood, changed at once', () => {
-    const c = new OrbClocks('idle', 0);
-    c.readReduced(false, 0);
-    expect(c.values(2100).breathe).toBeCloseTo(0.5, 9);
-    c.setState('thinking', 2100);
-    // The rest of the breath now goes at 2400 ms per breath.
-    expect(c.values(2100 + 1200).breathe).toBeCloseTo(0, 9);
-    expect(c.values(2100 + 1200 + 600).breathe).toBeCloseTo(0.25, 9);
-    c.setState('listening', 3900);
-    expect(c.values(3900 + 300).breathe).toBeCloseTo(0.5, 9);
-  });
-
-  it('drifts there and back over 9 s each way', () => {
-    const c = new OrbClocks('idle', 0);
-    c.readReduced(false, 0);
-    expect(c.values(4500).drift).toBeCloseTo(0.5, 9);
-    expect(c.values(9000).drift).toBeCloseTo(1, 9);
-    expect(c.values(13500).drift).toBeCloseTo(0.5, 9);
-    expect(c.values(18000 + 900).drift).toBeCloseTo(0.1, 9);
-  });
-
-  it('a change to success bounces from the start; a change to idle keeps the clock', () => {
-    const c = new OrbClocks('thinking', 0);
-    c.readReduced(false, 0);
-    c.setState('success', 500);
-    expect(c.values(500).once).toBe(0);
-    expect(c.values(500 + 380).once).toBeCloseTo(0.5, 9);
-    c.setState('idle', 2000);
-    expect(c.values(2000).once).toBe(1);
-  });
-
-  it('reduced motion stills every clock and shows the finished success', () => {
-    const c = new OrbClocks('idle', 0);
-    c.readReduced(true, 0);
-    expect(c.isAnimating(0)).toBe(false);
-    c.setState('success', 100);
-    expect(c.values(100).once).toBe(1);
-    expect(c.isAnimating(100)).toBe(false);
-    c.setState('error', 200);
-    expect(c.values(200).once).toBe(0);
-    expect(c.isAnimating(5000)).toBe(false);
-    c.readReduced(false, 300);
-    expect(c.isAnimating(300)).toBe(true);
-    expect(c.values(300 + 2100).breathe).toBeCloseTo(0.5, 9);
-  });
+  _bodyCache.clear();
+  _spriteCache.clear();
 });
 
 describe('OrbPainter', () => {
@@ -380,18 +206,18 @@ describe('OrbPainter', () => {
     for (const size of [22, 36, 58]) {
       const first = paintLive(painter({ size }));
       expect(bodyGradients(first), `size ${size}`).toBe(1);
-      expect(OrbPainter._bodyCache.get(size)).toHaveLength(5);
+      expect(_bodyCache.get(size)).toHaveLength(5);
       const again = paintLive(painter({ size, state: 'processing', breathe: 0.4 }));
       expect(bodyGradients(again), `size ${size} again`).toBe(0);
     }
     const near = paintLive(painter({ size: 22.4 }));
     expect(bodyGradients(near)).toBe(0);
-    expect([...OrbPainter._bodyCache.keys()]).toEqual([22, 36, 58]);
+    expect([..._bodyCache.keys()]).toEqual([22, 36, 58]);
   });
 
   it('builds each body paint with its own spot, colour and reach', () => {
     const c = new FakeCanvas();
-    const paints = painter({ size: 40 })._body(asCanvas(c)) as unknown as FakeGradient[];
+    const paints = bodyPaints(asCanvas(c), 40) as unknown as FakeGradient[];
     const [base, lime, blue, sky, white] = paints;
     expect(base.stops.map((s) => s[0])).toEqual([0, 0.4, 0.72, 1]);
     expect(base.args[1]).toBeLessThan(base.args[3]); // pale at the top, white at the bottom
@@ -532,7 +358,7 @@ describe('pictures', () => {
     expect(withRatio3).toBeGreaterThan(perSize + 1);
     frame({ breathe: 0.1, size: 36 }, 2);
     expect(made.length).toBeGreaterThan(withRatio3);
-    expect(OrbPainter._bodyCache.size).toBe(2);
+    expect(_bodyCache.size).toBe(2);
   });
 
   it.each<[number, OrbState, boolean, number, boolean]>([

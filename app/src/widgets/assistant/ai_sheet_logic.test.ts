@@ -7,7 +7,7 @@ import {
   AiText,
   type AiHistoryEntry,
   type AnyAiEvent,
-} from '../ai/ai_client';
+} from '../../ai/ai_client';
 import {
   AiAudience,
   SheetChat,
@@ -109,6 +109,8 @@ describe('sheetGeometry', () => {
     ['closed', 0, 0, 0],
     ['full', 0, 1, 0.35],
     ['third', 874 - 300, 1, 0.18],
+    ['half of a third', 874 - 150, 1, 0.09],
+    ['halfway from a third to full', 874 - 300 - 287, 1, 0.18 + 0.17 / 2],
   ])('dims %s at %d / %d to %d', (_, y, entry, dim) => {
     expect(sheetGeometry(900, 20, 34, y, entry).dim).toBeCloseTo(dim, 6);
   });
@@ -396,6 +398,19 @@ describe('SheetChat.send', () => {
     await tick();
     expect(changes).toBe(0);
     expect(lines(chat)).toEqual(['user: one', 'ai: a', 'user: two']);
+  });
+
+  it('after a new chat while an answer streams, the next message goes out at once', async () => {
+    const { chat, turns } = setup();
+    chat.send('one');
+    turns[0].push(new AiStep('get_children'));
+    await tick();
+    expect(chat.waiting).toBe(true);
+    chat.newChat();
+    expect(chat.waiting).toBe(false);
+    expect(chat.send('two')).not.toBeNull();
+    expect(turns.map((t) => t.text)).toEqual(['one', 'two']);
+    expect(turns[1].history).toEqual([]);
   });
 
   it('new chat empties the list while an older turn keeps its own bubble', async () => {

@@ -3,7 +3,7 @@
 // instead of setting React state.
 
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { linear, type Curve } from '../platform/curves';
+import { linear, type Curve } from '../../platform/curves';
 
 /** A value animated over time on animation frames; `onChange` runs after every step. */
 export class Anim {

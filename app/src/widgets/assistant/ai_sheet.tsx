@@ -11,14 +11,14 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { AiTurn } from '../ai/ai_client';
-import { AiActions } from '../ai/actions';
-import { easeInCubic, easeOut, easeOutCubic, SpringSimulation } from '../platform/curves';
-import { haptic } from '../platform/haptics';
-import { useListenable } from '../platform/listenable';
-import { rootNavigator, useRoute } from '../platform/navigator';
-import { prefersReducedMotion, useReducedMotion } from '../platform/reduced_motion';
-import { Qiv } from '../theme/tokens';
+import { AiTurn } from '../../ai/ai_client';
+import { AiActions } from '../../ai/actions';
+import { easeInCubic, easeOut, easeOutCubic, SpringSimulation } from '../../platform/curves';
+import { haptic } from '../../platform/haptics';
+import { useListenable } from '../../platform/listenable';
+import { rootNavigator, useRoute } from '../../platform/navigator';
+import { prefersReducedMotion, useReducedMotion } from '../../platform/reduced_motion';
+import { Qiv } from '../../theme/tokens';
 import { Anim, runTo, useKeyboardInset, useSafeInsets } from './ai_motion';
 import {
   SheetChat,

@@ -1,8 +1,11 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { useReducedMotion } from '../platform/reduced_motion';
-import { OrbClocks, OrbPainter, type OrbState, type OrbSurfaceFactory } from './orb_painter';
+import { useReducedMotion } from '../../platform/reduced_motion';
+import { OrbClocks } from './orb_clocks';
+import type { OrbState } from './orb_motion';
+import { OrbPainter } from './orb_painter';
+import type { OrbSurfaceFactory } from './orb_sprites';
 
-export { OrbState, OrbPainter, _kf, orbStates } from './orb_painter';
+export { OrbState, orbStates } from './orb_motion';
 
 export interface AiOrbProps {
   /** Diameter in logical pixels; also the size taken in layout. */

@@ -32,7 +32,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TodayIcon from '@mui/icons-material/Today';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
-import { monoFamily, Qiv } from '../theme/tokens';
+import { monoFamily, Qiv } from '../../theme/tokens';
 import { AiOrb, type OrbState } from './ai_orb';
 import {
   staggerDelay,

@@ -1,10 +1,10 @@
 // The assistant sheet's rules without React: its geometry, how a drag ends, and the conversation
 // (sending a turn, reading its events, the moods). The component in ai_sheet.tsx renders it.
 
-import type { AiAction, AiHistoryEntry, AnyAiEvent } from '../ai/ai_client';
-import type { AiToolResult } from '../ai/actions';
-import { ChangeNotifier } from '../platform/listenable';
-import { Qiv } from '../theme/tokens';
+import type { AiAction, AiHistoryEntry, AnyAiEvent } from '../../ai/ai_client';
+import type { AiToolResult } from '../../ai/actions';
+import { ChangeNotifier } from '../../platform/listenable';
+import { Qiv } from '../../theme/tokens';
 import type { OrbState } from './ai_orb';
 
 /** Who the sheet talks to; picks the suggestions and the page name sent with a turn. */
