@@ -9,6 +9,7 @@ interface Summary {
   author: { name: string };
   pinned: boolean;
   title: string;
+  body: string;
   created_at: string;
   view_count: number;
   like_count: number;
