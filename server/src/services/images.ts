@@ -92,12 +92,8 @@ async function smallestEncoding(
     tried.push(picture);
   }
   const fits = source.width <= maxSide && source.height <= maxSide;
-  if (
-    fits &&
-    OUTPUT[source.format] === mime &&
-    source.format !== 'heif' &&
-    holdsOnlyPixels(bytes)
-  ) {
+  const keepsItsKind = source.format === 'png' || source.format === 'webp';
+  if (fits && keepsItsKind && holdsOnlyPixels(bytes)) {
     return { data: bytes, mime, width: source.width, height: source.height };
   }
   const { width, height } = tried[0];
@@ -118,7 +114,6 @@ function strictPng(source: sharp.Metadata): sharp.PngOptions {
         dither: 0,
         quality: 100,
         compressionLevel: 9,
-        effort: 10,
       }
     : { compressionLevel: 9, adaptiveFiltering: true };
 }
