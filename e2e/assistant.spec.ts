@@ -103,13 +103,24 @@ test('the button dragged to the left edge stays there after a reload', async ({ 
   const box = (await fab(page).boundingBox())!;
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;
+  // When the last move reached the page, on the clock pointer events carry (the page's own clock
+  // is a test clock).
+  await page.evaluate(() =>
+    window.addEventListener(
+      'pointermove',
+      (e) => ((window as unknown as { lastMove: number }).lastMove = e.timeStamp),
+      { capture: true },
+    ),
+  );
   await page.mouse.move(x0, y0);
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) {
     await page.mouse.move(x0 - ((x0 - 60) * i) / 20, y0 - 12 * i);
   }
-  // A rest before letting go: no fling, so it docks without being stashed.
-  await page.waitForTimeout(120);
+  // A rest before letting go, past the 40 ms a fling is read from: it docks without being stashed.
+  await page.waitForFunction(
+    () => new Event('now').timeStamp - (window as unknown as { lastMove: number }).lastMove > 40,
+  );
   await page.mouse.up();
 
   await expect

@@ -3,9 +3,19 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KEY as KEY_HEADER, testBranch, type TestBranch } from '../testing';
 import { startFakeModel, toolResults, type FakeModel, type FakeReply } from './fake_model';
-import { MODEL_TEXTS, ModelAssistant, trimHistory, type ModelOptions } from './model';
+import {
+  HISTORY_BUDGET,
+  MODEL_TEXTS,
+  ModelAssistant,
+  trimHistory,
+  type ModelOptions,
+} from './model';
 
 type Event = Record<string, unknown> & { type: string };
+
+/** One chunk of a chat-completions stream, as a server writes it. */
+const chunk = (delta: Record<string, unknown>, finish: string | null = null) =>
+  JSON.stringify({ id: 'c', choices: [{ index: 0, delta, finish_reason: finish }] });
 
 const KEY = 'sk-test-5f0c1d2e3a4b5c6d7e8f9a0b1c2d3e4f';
 const REFUSED = '沒有權限查看這位學生的資料。';
@@ -153,10 +163,183 @@ describe('ModelAssistant against a streaming OpenAI-compatible server', () => {
     expect(fake.requests[2].body.messages.at(-3)).toMatchObject({
       role: 'assistant',
       tool_calls: [
-        { id: 'call_fake_0', function: { name: 'get_leave_sessions' } },
-        { id: 'call_fake_1', function: { name: 'get_classes' } },
+        { id: 'call_fake_0', type: 'function', function: { name: 'get_leave_sessions' } },
+        { id: 'call_fake_1', type: 'function', function: { name: 'get_classes' } },
       ],
     });
+  });
+
+  it('cuts a long history to its budget with the default options', async () => {
+    const { fake, branch } = await setUp([{ text: '好' }]);
+    const entry = HISTORY_BUDGET / 6;
+    const history = Array.from({ length: 8 }, (_, i) => ({
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      text: String(i).repeat(entry),
+    }));
+    await turn(branch, await branch.studentToken(), '再問一次', history);
+    const sent = fake.requests[0].body.messages.slice(1, -1);
+    expect(sent.map((m) => m.content)).toEqual(history.slice(2).map((h) => h.text));
+  });
+
+  it('ends a reply with neither text nor a tool call not ok, with the empty-reply text', async () => {
+    const { branch } = await setUp([{ text: [] }]);
+    const r = await turn(branch, await branch.studentToken(), '你好');
+    expect(r.events).toEqual([
+      { type: 'text', text: MODEL_TEXTS.empty },
+      { type: 'result', ok: false },
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'empty arguments, run as {}',
+      call: { name: 'get_children', arguments: '' },
+      result: { children: [{ student_code: '993229', name: '林柏宇' }] },
+    },
+    {
+      what: 'a range over 62 days, refused as input the model may fix',
+      call: {
+        name: 'get_leave_sessions',
+        arguments: { student_code: '993229', from: '2026-09-01', to: '2026-12-31' },
+      },
+      result: { error: '日期範圍要在 62 天以內' },
+    },
+  ])('answers a backend call with $what and goes on', async ({ call, result }) => {
+    const { fake, branch } = await setUp([{ calls: [call] }, { text: '好的。' }]);
+    const r = await turn(branch, await branch.studentToken(), '查一下');
+    expect(r.events.map((e) => e.type)).toEqual(['tool_start', 'text', 'result']);
+    expect(r.events.at(-1)).toEqual({ type: 'result', ok: true });
+    expect(toolResults(fake.requests[1])).toEqual([result]);
+  });
+
+  it.each([
+    {
+      what: 'a chunk without choices and one whose content is null',
+      lines: [
+        JSON.stringify({ id: 'x', choices: [] }),
+        chunk({ role: 'assistant', content: null }),
+        chunk({ content: '好' }),
+        chunk({}, 'stop'),
+      ],
+      results: null,
+    },
+    {
+      what: 'tool-call pieces without an index, placed by their position',
+      lines: [
+        chunk({
+          tool_calls: [
+            { id: 'a', function: { name: 'get_children', arguments: '{}' } },
+            { id: 'b', function: { name: 'get_branch_info', arguments: '{"topic":"exam_rules"}' } },
+          ],
+        }),
+        chunk({}, 'tool_calls'),
+      ],
+      results: [
+        { children: expect.any(Array) },
+        { exam_rules: expect.objectContaining({ title: expect.any(String) }) },
+      ],
+    },
+    {
+      what: 'a first piece with a name and no arguments key',
+      lines: [
+        chunk({ tool_calls: [{ index: 0, id: 'a', function: { name: 'get_branch_info' } }] }),
+        chunk({ tool_calls: [{ index: 0, function: { arguments: '{"topic":' } }] }),
+        chunk({ tool_calls: [{ index: 0, function: { arguments: '"exam_rules"}' } }] }),
+        chunk({}, 'tool_calls'),
+      ],
+      results: [{ exam_rules: expect.objectContaining({ title: expect.any(String) }) }],
+    },
+    {
+      what: 'a call streamed without an id',
+      lines: [
+        chunk({ tool_calls: [{ index: 0, function: { name: 'get_children', arguments: '' } }] }),
+        chunk({ tool_calls: [{ index: 0, function: { arguments: '{}' } }] }),
+        chunk({}, 'tool_calls'),
+      ],
+      results: [{ children: expect.any(Array) }],
+    },
+  ])('reads $what', async ({ lines, results }) => {
+    const { fake, branch } = await setUp([{ lines: [...lines, '[DONE]'] }, { text: '好' }]);
+    const r = await turn(branch, await branch.studentToken(), '你好');
+    expect(r.events.filter((e) => e.type !== 'tool_start')).toEqual([
+      { type: 'text', text: '好' },
+      { type: 'result', ok: true },
+    ]);
+    if (results === null) return;
+    expect(toolResults(fake.requests[1])).toEqual(results);
+    // Each answer refers to its call by an id the call was sent back with.
+    const messages = fake.requests[1].body.messages;
+    const ids = messages.find((m) => m.role === 'assistant')!.tool_calls!.map((c) => c.id);
+    expect(ids.every((id) => /^\S+$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(messages.filter((m) => m.role === 'tool').map((m) => m.tool_call_id)).toEqual(ids);
+  });
+
+  it('runs client actions through the model: without a student code, and with the account’s own child after another tool', async () => {
+    const { fake, branch } = await setUp([
+      { text: '先打開通知。', calls: [{ name: 'navigate', arguments: { route: 'inbox' } }] },
+      { calls: [{ name: 'get_classes', arguments: {} }] },
+      {
+        calls: [
+          {
+            name: 'open_form',
+            arguments: { form: 'leave', prefill: { student_code: '993229', reason: '病假' } },
+          },
+        ],
+      },
+      { text: '表單打開了，確認後按送出。' },
+    ]);
+    await branch.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = branch.app.server.address() as AddressInfo;
+    const base = `http://127.0.0.1:${port}/api/ruvido`;
+    const token = await branch.parentToken('0912345678');
+    const headers = {
+      ...KEY_HEADER,
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+    };
+    const res = await fetch(`${base}/ai/turn`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ text: '幫柏宇請病假', history: [], page: '家長' }),
+    });
+    const events: Event[] = [];
+    const decoder = new TextDecoder();
+    let buffer = '';
+    for await (const bytes of res.body!) {
+      buffer += decoder.decode(bytes, { stream: true });
+      const blocks = buffer.split('\n\n');
+      buffer = blocks.pop()!;
+      for (const block of blocks) {
+        const e = JSON.parse(block.slice(6)) as Event;
+        if (e.type === 'ping') continue;
+        events.push(e);
+        // The app runs each action and answers it.
+        if (e.type === 'tool') {
+          const content = JSON.stringify({ ok: true, did: e.name });
+          const answered = await fetch(`${base}/ai/tool-result`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ id: e.id, content, is_error: false }),
+          });
+          expect(answered.status).toBe(200);
+        }
+      }
+    }
+    expect(events.map((e) => [e.type, e.name ?? e.text ?? e.ok])).toEqual([
+      ['text', '先打開通知。'],
+      ['tool_start', 'navigate'],
+      ['tool', 'navigate'],
+      ['tool_start', 'get_classes'],
+      ['tool_start', 'get_children'],
+      ['tool_start', 'open_form'],
+      ['tool', 'open_form'],
+      // After an action the text starts a bubble of its own: no line break in front.
+      ['text', '表單打開了，確認後按送出。'],
+      ['result', true],
+    ]);
+    expect(toolResults(fake.requests[1])).toEqual([{ ok: true, did: 'navigate' }]);
+    expect(toolResults(fake.requests[3]).at(-1)).toEqual({ ok: true, did: 'open_form' });
   });
 
   it('refuses unknown tools, routes, forms and broken arguments before anything runs', async () => {

@@ -1,4 +1,6 @@
+import { request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KEY, testBranch, type TestBranch } from '../testing';
 import { TURN_TEXTS } from './turns';
@@ -107,7 +109,6 @@ describe('POST /ai/turn over HTTP', () => {
     });
 
     // While the app works the stream stays open and idle pings keep it alive.
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await next())?.type).toBe('ping');
 
     const id = call.id as string;
@@ -178,17 +179,26 @@ describe('POST /ai/turn over HTTP', () => {
   it('gives up the waiting call when the app hangs up', async () => {
     const { b, base } = await listening({ toolTimeoutMs: 10_000 });
     const token = await b.studentToken();
-    const controller = new AbortController();
-    const res = await fetch(`${base}/ai/turn`, {
+    const { port } = b.app.server.address() as AddressInfo;
+    // A plain request, so that hanging up closes its connection there and then.
+    const req = request({
+      host: '127.0.0.1',
+      port,
       method: 'POST',
+      path: '/api/ruvido/ai/turn',
       headers: { ...KEY, 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ text: '打開行事曆', history: [], page: '學生' }),
-      signal: controller.signal,
     });
-    const next = reader(res.body!);
+    req.end(JSON.stringify({ text: '打開行事曆', history: [], page: '學生' }));
+    const res = await new Promise<IncomingMessage>((resolve) => req.on('response', resolve));
+    const next = reader(Readable.toWeb(res) as ReadableStream<Uint8Array>);
     const { seen } = await until(next, 'tool');
-    controller.abort();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    req.destroy();
+    // Once the server has seen the hang-up.
+    const open = () =>
+      new Promise<number>((resolve, reject) =>
+        b.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      );
+    await expect.poll(open).toBe(0);
     const late = { id: seen.at(-1)!.id, content: '{}', is_error: false };
     expect((await toolResult(base, token, late)).status).toBe(404);
   });

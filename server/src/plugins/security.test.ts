@@ -120,14 +120,19 @@ describe('connection limits', () => {
 
   it('refuses connections beyond the cap and serves again once they are gone', async () => {
     const b = await listening({ timeouts: { maxConnections: 2 } });
+    const open = () =>
+      new Promise<number>((resolve, reject) =>
+        b.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      );
     const held = [rawSocket(b.port), rawSocket(b.port)];
-    await new Promise((r) => setTimeout(r, 100));
+    // The server holds both before the third comes.
+    await expect.poll(open).toBe(2);
     const extra = rawSocket(b.port);
     await extra.closed;
     expect(extra.received()).toBe('');
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.closed));
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(open).toBe(0);
     expect((await b.api('GET', '/auth/me')).status).toBe(401);
   });
 });

@@ -60,13 +60,15 @@ describe('assistant turns per account', () => {
     expect(other.status).toBe(200);
     other.close();
 
-    // Hanging up frees the slot.
+    // Hanging up frees the slot, and only that one.
     first.close();
     let again: Awaited<ReturnType<typeof openTurn>> | null = null;
     await eventually(async () => {
       again = await openTurn(b, boy, '打開通知');
       return again.status === 200;
     });
+    const next = await openTurn(b, boy, '打開通知');
+    expect(next).toMatchObject({ status: 429, body: { error: AI_LIMIT_TEXTS.busy } });
     again!.close();
     second.close();
   });

@@ -10,6 +10,8 @@ afterAll(() => b.app.close());
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
+/** A password of exactly 128 characters (one of them outside the BMP), none of them repeated runs. */
+const LONGEST = [...'芷晴2009春天的🌸密碼'.repeat(11)].slice(0, 128).join('');
 
 describe('branch API key', () => {
   it.each([
@@ -68,6 +70,26 @@ describe('student sign-in', () => {
     expect(res.json()).toEqual({ error: '學號或密碼不對。第一次用請先建立帳號。' });
   });
 
+  it('spends a password check on an unknown code too, so the answer time tells nothing', async () => {
+    const time = async (code: string) => {
+      const started = performance.now();
+      await b.call('POST', '/auth/student/login', {
+        body: { student_code: code, password: 'demo12345' },
+      });
+      return performance.now() - started;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    // Interleaved, so that load on the machine weighs on both alike.
+    for (let i = 0; i < 5; i++) {
+      known.push(await time('993229'));
+      unknown.push(await time('999999'));
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[2];
+    // A password check costs tens of milliseconds; a lookup alone, well under one.
+    expect(median(unknown)).toBeGreaterThan(median(known) / 3);
+  });
+
   it('refuses a body without the password', async () => {
     const res = await b.call('POST', '/auth/student/login', { body: { student_code: '993229' } });
     expect(res.statusCode).toBe(400);
@@ -80,6 +102,14 @@ describe('student registration', () => {
     ['a wrong birthday', '993230', '2009-05-02', 'secret1', 400, '學號或生日跟報名資料對不起來'],
     ['an unknown code', '990000', '2009-05-01', 'secret1', 400, '學號或生日跟報名資料對不起來'],
     ['a password of 5 characters', '993230', '2009-05-01', '12345', 400, '密碼至少要 6 個字'],
+    [
+      'a password of 129 characters',
+      '993230',
+      '2009-05-01',
+      LONGEST + '春',
+      400,
+      '密碼最多 128 個字',
+    ],
     ['a code already registered', '993229', '2010-03-12', 'secret1', 409, '已經建過帳號'],
   ])('refuses %s', async (_, code, birthday, password, status, text) => {
     const res = await b.call('POST', '/auth/student/register', {
@@ -99,6 +129,61 @@ describe('student registration', () => {
 
     expect((await b.call('POST', '/auth/student/register', { body })).statusCode).toBe(409);
     expect(await b.studentToken('993230', '芷晴2009')).toEqual(expect.any(String));
+  });
+
+  it('gives two students of one database an account each', async () => {
+    const ids = [];
+    for (const [code, birthday, password] of [
+      ['993232', '2009-11-07', '家豪的密碼-1'],
+      ['993233', '2011-01-19', '詩涵的密碼-2'],
+    ]) {
+      const res = await b.call('POST', '/auth/student/register', {
+        body: { student_code: code, birthday, password },
+      });
+      expect(res.statusCode).toBe(200);
+      ids.push(res.json().account.id);
+      const me = await b.call('GET', '/auth/me', { token: await b.studentToken(code, password) });
+      expect(me.json().student_code).toBe(code);
+    }
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  it.each([
+    ['a password of exactly 128 characters', { password: LONGEST }],
+    ['a birthday typed with blanks around it', { birthday: ' 2009-05-01 ' }],
+  ])('takes %s', async (_, change) => {
+    const own = await testBranch();
+    try {
+      const body = {
+        student_code: '993230',
+        birthday: '2009-05-01',
+        password: '芷晴2009',
+        ...change,
+      };
+      expect((await own.call('POST', '/auth/student/register', { body })).statusCode).toBe(200);
+      expect(await own.studentToken('993230', body.password)).toEqual(expect.any(String));
+    } finally {
+      await own.app.close();
+    }
+  });
+
+  it('lets only one of two registrations of a code sent at once through', async () => {
+    const own = await testBranch();
+    try {
+      const answers = await Promise.all(
+        ['芷晴的第一個密碼', '芷晴的第二個密碼'].map((password) =>
+          own.call('POST', '/auth/student/register', {
+            body: { student_code: '993230', birthday: '2009-05-01', password },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      expect(answers.find((a) => a.statusCode === 409)!.json()).toEqual({
+        error: '這個學號已經建過帳號了，請直接登入。',
+      });
+    } finally {
+      await own.app.close();
+    }
   });
 });
 

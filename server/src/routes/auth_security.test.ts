@@ -167,7 +167,7 @@ describe('the security trail', () => {
     const log = logged();
     const b = await testBranch({
       logger: log,
-      rateLimits: { phoneWrongCodesPerDay: 2, passwordWrongPerDay: 2 },
+      rateLimits: { phoneWrongCodesPerDay: 2, passwordWrongPerDay: 2, registerWrongBirthdays: 2 },
     });
     try {
       const phone = '0912345678';
@@ -177,9 +177,16 @@ describe('the security trail', () => {
       for (let i = 0; i < 3; i++) {
         await b.call('POST', '/auth/parent/otp/verify', { body: { phone, code: wrong } });
       }
-      for (const password of ['Secret-guess-1', 'Secret-guess-2']) {
+      // The third is refused while locked.
+      for (const password of ['Secret-guess-1', 'Secret-guess-2', 'Secret-guess-4']) {
         await b.call('POST', '/auth/student/login', {
           body: { student_code: '993231', password },
+        });
+      }
+      // Two wrong birthdays lock the registration; the third try is refused while locked.
+      for (const birthday of ['2009-06-01', '2009-06-02', '2009-05-01']) {
+        await b.call('POST', '/auth/student/register', {
+          body: { student_code: '993230', birthday, password: 'Secret-guess-5' },
         });
       }
       await b.call('POST', '/auth/student/login', {
@@ -197,6 +204,11 @@ describe('the security trail', () => {
         ['signin_failed', 'acc_s_993231'],
         ['signin_failed', 'acc_s_993231'],
         ['lockout', 'acc_s_993231'],
+        ['signin_refused_locked', 'acc_s_993231'],
+        ['signin_failed', null],
+        ['signin_failed', null],
+        ['lockout', null],
+        ['signin_refused_locked', null],
         ['signin_failed', null],
         ['refresh_reuse', 'acc_s_993229'],
       ]);

@@ -32,12 +32,14 @@ async function socket(token: string, { autoPong = true } = {}) {
   );
   const events: Record<string, unknown>[] = [];
   ws.on('message', (data) => events.push(JSON.parse(String(data))));
+  const heard = { pings: 0 };
+  ws.on('ping', () => heard.pings++);
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
   const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
-  return { ws, events, closed };
+  return { ws, events, closed, heard };
 }
 
 /** The HTTP status the server answers an upgrade with, or "open". */
@@ -132,8 +134,9 @@ describe('event socket', () => {
     const live = await socket(chen);
     await dead.closed;
     await until(() => b.app.events.count('acc_p_chen') === 1);
-    // Several ping rounds later the answering socket is still there.
-    await new Promise((r) => setTimeout(r, 200));
+    // Three ping rounds later the answering socket is still there.
+    const pings = live.heard.pings;
+    await until(() => live.heard.pings >= pings + 3);
     expect(b.app.events.count('acc_p_chen')).toBe(1);
     expect(live.ws.readyState).toBe(WebSocket.OPEN);
     live.ws.close();
@@ -191,10 +194,16 @@ describe('notifications', () => {
     expect(await count()).toBe(before);
     await until(() => open.events.length === 2);
     expect(open.events[1]).toEqual({ type: 'inbox.read', id: record.id });
-    // Reading it again changes nothing and sends nothing.
+    // Reading it again changes nothing and sends nothing: the next event is a later push.
     await b.call('POST', `/inbox/${record.id}/read`, { token: boy, body: {} });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(open.events).toHaveLength(2);
+    const later = createNotification(b.app, 'acc_s_993229', {
+      kind: 'other',
+      title: '下一則',
+      body: '之後的通知。',
+    });
+    await until(() => open.events.length >= 3);
+    expect(open.events.slice(2)).toEqual([{ type: 'push', notification: later }]);
+    await b.call('POST', `/inbox/${later.id}/read`, { token: boy, body: {} });
     open.ws.close();
   });
 

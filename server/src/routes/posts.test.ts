@@ -6,8 +6,10 @@ import { testBranch, type TestBranch } from '../testing';
 interface Summary {
   id: string;
   kind: string;
+  author: { name: string };
   pinned: boolean;
   title: string;
+  body: string;
   created_at: string;
   view_count: number;
   like_count: number;
@@ -106,6 +108,9 @@ describe('POST /posts', () => {
     expect(post).toMatchObject({ title: '新的問題', body: '', kind: 'parent', is_mine: true });
     const unpinned = (await list(lin)).filter((p) => !p.pinned);
     expect(unpinned[0].id).toBe(post.id);
+    // The author's own name, in the list and in the detail another family opens.
+    expect(unpinned[0].author).toEqual({ name: '陳志明' });
+    expect((await open(lin, post.id)).author).toEqual({ name: '陳志明' });
   });
 
   it('refuses a student', async () => {
@@ -126,9 +131,16 @@ describe('POST /posts', () => {
     expect(res.json()).toEqual({ error });
   });
 
-  it('counts characters, not code units: 80 emoji make a valid title', async () => {
-    const res = await write(lin, { title: '😀'.repeat(80), body: '' });
+  it.each([
+    [
+      '80 emoji make a valid title (characters, not code units)',
+      { title: '😀'.repeat(80), body: '' },
+    ],
+    ['a body of exactly 5000 characters', { title: 't', body: '字'.repeat(5000) }],
+  ])('accepts %s', async (_, body) => {
+    const res = await write(lin, body);
     expect(res.statusCode).toBe(201);
+    expect((res.json() as Post).body).toBe(body.body);
   });
 });
 
@@ -182,6 +194,9 @@ describe('pictures', () => {
     const res = await write(lin, { title: '十張', body: '', image_ids: ids });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: '一篇最多 9 張照片。' });
+    const nine = await write(lin, { title: '九張', body: '', image_ids: ids.slice(0, 9) });
+    expect(nine.statusCode).toBe(201);
+    expect((nine.json() as Post).images).toHaveLength(9);
   });
 
   it('seeds posts with and without pictures that families can see', async () => {
@@ -223,6 +238,16 @@ describe('likes and comments', () => {
       expect.objectContaining({ author: { name: '陳志明', kind: 'parent' }, body: '我晚上拍給你' }),
       expect.objectContaining({ author: { name: '林柏宇', kind: 'student' }, body: '謝謝' }),
     ]);
+  });
+
+  it('takes a comment of 1000 characters and refuses one of 1001 with its text', async () => {
+    const post = await newPost(lin);
+    const comment = (body: string) =>
+      b.call('POST', `/posts/${post.id}/comments`, { token: chen, body: { body } });
+    const long = await comment('留'.repeat(1001));
+    expect([long.statusCode, long.json()]).toEqual([400, { error: '留言最多 1000 個字。' }]);
+    expect((await comment('留'.repeat(1000))).statusCode).toBe(201);
+    expect((await open(lin, post.id)).comments.map((c) => c.body)).toEqual(['留'.repeat(1000)]);
   });
 
   it('refuses a blank comment', async () => {

@@ -1,9 +1,11 @@
 // The sign-in attacks, played over real HTTP from many client addresses against the default
 // limits: none of them gets further than the limits allow, however many addresses it uses.
+import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../plugins/security';
 import { OTP_TEXTS } from '../services/otp';
 import { SIGNIN_TEXTS } from '../services/signin';
+import { DevOutboxSender } from '../services/sms';
 import { listeningBranch, loopback, type ListeningBranch } from '../testing_http';
 
 const MIN = 60_000;
@@ -30,6 +32,15 @@ function guesser(b: ListeningBranch) {
 
 const sentTo = (b: ListeningBranch, phone: string) =>
   b.outbox.entries().filter((e) => e.to === phone).length;
+
+/** A gateway that refuses the texts `failing` picks and delivers the rest. */
+class PickyGateway extends DevOutboxSender {
+  failing: (text: string) => boolean = () => false;
+  override async send(to: string, text: string): Promise<void> {
+    if (this.failing(text)) throw new Error('gateway refused the text');
+    return super.send(to, text);
+  }
+}
 
 /** A code that is not the live one, a different one each time. */
 function wrongCodes(b: ListeningBranch, phone: string) {
@@ -185,8 +196,15 @@ describe('guessing a parent’s code', () => {
     expect(second.json).toEqual({ error: '驗證碼不對，還可以再試 3 次。' });
 
     b.advance(31_000);
+    const sent = sentTo(b, LIN);
     await b.api('POST', '/auth/parent/otp/request', { body: { phone: LIN } });
+    expect(sentTo(b, LIN)).toBe(sent + 1);
     const fresh = b.lastCode(LIN);
+    // A new code, with tries of its own: the resent one had 3 left.
+    const miss = await b.api('POST', '/auth/parent/otp/verify', {
+      body: { phone: LIN, code: fresh === '0000' ? '1111' : '0000' },
+    });
+    expect(miss.json).toEqual({ error: '驗證碼不對，還可以再試 4 次。' });
     if (fresh !== first) {
       const old = await b.api('POST', '/auth/parent/otp/verify', {
         body: { phone: LIN, code: first },
@@ -197,6 +215,39 @@ describe('guessing a parent’s code', () => {
       body: { phone: LIN, code: fresh },
     });
     expect(ok.status).toBe(200);
+  });
+
+  it('sends a fresh code when the stored one cannot be opened, as after a restart', async () => {
+    const b = (branch = await listeningBranch());
+    await b.api('POST', '/auth/parent/otp/request', { body: { phone: LIN } });
+    // A restarted server seals with a new key: what the last one sealed no longer opens.
+    b.app.db
+      .prepare('UPDATE otp_codes SET resend_sealed = ?')
+      .run(randomBytes(40).toString('base64url'));
+    b.advance(10_000);
+    expect((await b.api('POST', '/auth/parent/otp/request', { body: { phone: LIN } })).status).toBe(
+      200,
+    );
+    expect(b.outbox.entries()[0].text).toMatch(/^【台北本部】登入驗證碼 \d{4}，/);
+    const ok = await b.api('POST', '/auth/parent/otp/verify', {
+      body: { phone: LIN, code: b.lastCode(LIN) },
+    });
+    expect(ok.status).toBe(200);
+  });
+
+  it('answers 503 with its text when the resent code cannot go out', async () => {
+    const gateway = new PickyGateway();
+    const b = (branch = await listeningBranch({ outbox: gateway }));
+    expect((await b.api('POST', '/auth/parent/otp/request', { body: { phone: LIN } })).status).toBe(
+      200,
+    );
+    gateway.failing = () => true;
+    b.advance(10_000);
+    const resend = await b.api('POST', '/auth/parent/otp/request', { body: { phone: LIN } });
+    expect(resend).toMatchObject({
+      status: 503,
+      json: { error: '驗證碼簡訊暫時送不出去，請稍後再試。' },
+    });
   });
 
   it('limits one address across all phones, keeping the page’s text for an unknown phone', async () => {
@@ -297,6 +348,24 @@ describe('registering someone else by guessing the birthday', () => {
       );
     }
     expect(unknown.map((a) => a.status)).toEqual([400, 400, 400, 400, 429, 429]);
+  });
+
+  it('keeps the registration when the guardians’ text fails, and reports the failure', async () => {
+    const gateway = new PickyGateway();
+    gateway.failing = (text) => text.includes('建立了學生帳號');
+    const logged: { level: number; msg: string }[] = [];
+    const b = (branch = await listeningBranch({
+      outbox: gateway,
+      logger: { stream: { write: (line: string) => void logged.push(JSON.parse(line)) } },
+    }));
+    const res = await b.api('POST', '/auth/student/register', {
+      body: { student_code: '993230', birthday: '2009-05-01', password: 'real-pass-1' },
+    });
+    expect(res.status).toBe(200);
+    expect(await b.studentToken('993230', 'real-pass-1')).toEqual(expect.any(String));
+    expect(logged.filter((l) => l.msg === 'guardian notice not sent')).toEqual([
+      expect.objectContaining({ level: 50 }),
+    ]);
   });
 
   it('tells the guardians by inbox and text message when a student registers', async () => {

@@ -38,6 +38,48 @@ const get = (url: string, token: string | null) =>
     headers: { ...KEY, ...(token ? { authorization: `Bearer ${token}` } : {}) },
   });
 
+const halfOf = async (picture: sharp.Sharp) => {
+  const bytes = await picture.toBuffer();
+  return bytes.subarray(0, bytes.length >> 1);
+};
+
+const solid = (width: number, height: number, channels: 3 | 4 = 3) =>
+  sharp({ create: { width, height, channels, background: { r: 40, g: 90, b: 200, alpha: 0.5 } } });
+
+const refused = {
+  gif: await solid(8, 8).gif().toBuffer(),
+  tiff: await solid(8, 8).tiff().toBuffer(),
+  // 187 KB that would take 64 million pixels of memory.
+  overCap: await solid(8000, 8000).greyscale().png().toBuffer(),
+  cut: await halfOf(solid(200, 200).png()),
+};
+
+/** Pixels of a few colours in a fixed scatter, as a screenshot or a scan holds them. */
+function scatter(width: number, height: number, colours: number): Buffer {
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < width * height; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const c = (seed >> 12) % colours;
+    raw.set([(c * 53) % 256, (c * 97) % 256, (c * 151) % 256], i * 3);
+  }
+  return raw;
+}
+const rawScatter = (raw: Buffer, width: number) =>
+  sharp(raw, { raw: { width, height: raw.length / width / 3, channels: 3 } });
+
+/** The upload's served bytes. */
+async function served(token: string, bytes: Uint8Array, name: string, type = 'image/jpeg') {
+  const res = await upload(token, bytes, name, type);
+  expect(res.status).toBe(200);
+  const { url } = (await res.json()) as { url: string };
+  const answer = await get(url, token);
+  return {
+    type: answer.headers.get('content-type'),
+    bytes: Buffer.from(await answer.arrayBuffer()),
+  };
+}
+
 describe('uploads', () => {
   it('stores a picture without its metadata and serves it to its uploader', async () => {
     const photo = await phonePhoto();
@@ -53,19 +95,78 @@ describe('uploads', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     const bytes = Buffer.from(await served.arrayBuffer());
     const meta = await sharp(bytes).metadata();
-    expect([meta.width, meta.height, meta.exif]).toEqual([64, 48, undefined]);
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined]);
     expect(bytes.includes(Buffer.from('PhoneMaker'))).toBe(false);
   });
 
-  it('keeps a PNG a PNG', async () => {
-    const png = await sharp({
-      create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
-    })
-      .png()
-      .toBuffer();
-    const res = await upload(lin, png, 'a.png', 'image/png');
-    const { url } = (await res.json()) as { url: string };
-    expect((await get(url, lin)).headers.get('content-type')).toBe('image/png');
+  it.each([
+    ['a PNG stays PNG with its alpha', () => solid(8, 8, 4).png().toBuffer(), 'image/png', 'png'],
+    ['a WebP stays WebP', () => solid(8, 8).webp().toBuffer(), 'image/webp', 'webp'],
+    [
+      'an AVIF (HEIF family) becomes JPEG',
+      () => solid(8, 8).avif().toBuffer(),
+      'image/jpeg',
+      'jpeg',
+    ],
+  ])('%s', async (_, make, type, format) => {
+    const sent = await make();
+    const back = await served(lin, sent, 'picture', 'application/octet-stream');
+    expect(back.type).toBe(type);
+    const meta = await sharp(back.bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, 8, 8]);
+    expect(meta.hasAlpha).toBe((await sharp(sent).metadata()).hasAlpha);
+    if (format === 'png') {
+      const alpha = await sharp(back.bytes).extractChannel(3).raw().toBuffer();
+      expect([...new Set(alpha)]).toEqual([128]);
+    }
+  });
+
+  it('scales a picture down to the longest side kept', async () => {
+    const back = await served(lin, await solid(5000, 40).jpeg().toBuffer(), 'wide.jpg');
+    const meta = await sharp(back.bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 4096, 33]);
+  });
+
+  it.each([
+    // 1-bit palette: sharp's plain re-encoding makes it a full-colour PNG, twice the size.
+    [
+      'a palette PNG',
+      () => rawScatter(scatter(128, 128, 2), 128).png({ palette: true, colours: 2, dither: 0 }),
+      'image/png',
+    ],
+    [
+      'a palette PNG carrying EXIF',
+      () =>
+        rawScatter(scatter(128, 128, 16), 128)
+          .png({ palette: true, colours: 16, dither: 0 })
+          .withExif({ IFD0: { Artist: 'somebody' } }),
+      'image/png',
+    ],
+    [
+      'a lossless WebP carrying EXIF',
+      () =>
+        rawScatter(scatter(256, 256, 64), 256)
+          .webp({ lossless: true })
+          .withExif({ IFD0: { Artist: 'somebody' } }),
+      'image/webp',
+    ],
+    [
+      'a JPEG saved at a low quality (ours would grow it)',
+      () => rawScatter(scatter(512, 512, 64), 512).jpeg({ quality: 20 }),
+      'image/jpeg',
+    ],
+  ])('never stores %s larger than it was sent, nor with its metadata', async (_, make, type) => {
+    const sent = await make().toBuffer();
+    const back = await served(lin, sent, 'picture', type);
+    expect(back.type).toBe(type);
+    expect(back.bytes.length).toBeLessThanOrEqual(sent.length);
+    expect(back.bytes.includes(Buffer.from('somebody'))).toBe(false);
+    expect((await sharp(back.bytes).metadata()).exif).toBeUndefined();
+    if (type === 'image/png') {
+      // Lossless: every pixel as sent.
+      const pixels = (b: Buffer) => sharp(b).removeAlpha().raw().toBuffer();
+      expect((await pixels(back.bytes)).equals(await pixels(sent))).toBe(true);
+    }
   });
 
   it.each([
@@ -76,6 +177,15 @@ describe('uploads', () => {
       'x.svg',
     ],
     ['a truncated JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]), 'x.jpg'],
+    ['a GIF', refused.gif, 'x.gif'],
+    ['a TIFF', refused.tiff, 'x.tif'],
+    [
+      'an SVG with a size (it decodes)',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>'),
+      'x.svg',
+    ],
+    ['a small PNG over the pixel cap', refused.overCap, 'x.png'],
+    ['a PNG whose header reads but whose data is cut', refused.cut, 'x.png'],
   ])('refuses %s whatever its name', async (_, bytes, name) => {
     const res = await upload(lin, bytes, name);
     expect(res.status).toBe(415);

@@ -11,6 +11,7 @@ describe('national ID checksum', () => {
     ['A123456788', false], // check digit off by one
     ['Z100000000', false],
     ['A323456789', false], // no such second digit
+    ['A300000005', false], // the check digit is right, the second digit is not
     ['A12345678', false],
     ['AB23456789', false],
     ['1123456789', false],
@@ -23,6 +24,7 @@ describe('national ID checksum', () => {
     expect(normaliseNationalId(' a123 456789 ')).toBe('A123456789');
     for (const [raw, text] of [
       ['B12345', '身分證字號要寫成 1 個英文字母加 9 個數字，例如 A123456789。'],
+      ['A1234567890', '身分證字號要寫成 1 個英文字母加 9 個數字，例如 A123456789。'],
       ['B123456781', '身分證字號的檢查碼不對，請再核對一次。'],
     ]) {
       const error = (() => {

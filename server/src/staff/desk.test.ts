@@ -296,4 +296,47 @@ describe('sign-in locks', () => {
       await own.app.close();
     }
   });
+
+  it.each(['0912-345-678', ' 0912345678 '])(
+    'lifts the wrong codes of 0912345678 given as %j',
+    async (handle) => {
+      const own = await testBranch({ rateLimits: { phoneWrongCodesPerDay: 2 } });
+      try {
+        const phone = '0912345678';
+        await own.call('POST', '/auth/parent/otp/request', { body: { phone } });
+        const right = own.lastCode(phone);
+        const verify = (code: string) =>
+          own.call('POST', '/auth/parent/otp/verify', { body: { phone, code } });
+        for (let i = 0; i < 2; i++) await verify(right === '0000' ? '1111' : '0000');
+        expect((await verify(right)).statusCode).toBe(429);
+
+        const staff = await staffSignIn(own);
+        const lifted = await staff.call('POST', '/locks/lift', { handle });
+        expect(lifted.json().lines).toEqual([
+          '要求驗證碼：1 次，已清除',
+          '驗證碼輸入錯誤：2 次，已清除',
+        ]);
+        expect((await verify(right)).statusCode).toBe(200);
+      } finally {
+        await own.app.close();
+      }
+    },
+  );
+
+  it('names the password line when it lifts a lock of wrong passwords', async () => {
+    const own = await testBranch({ rateLimits: { passwordWrongPerDay: 2 } });
+    try {
+      const login = (password: string) =>
+        own.call('POST', '/auth/student/login', { body: { student_code: '993229', password } });
+      for (const password of ['guess-one-1', 'guess-two-2']) await login(password);
+      expect((await login('demo1234')).statusCode).toBe(429);
+
+      const staff = await staffSignIn(own);
+      const lifted = await staff.call('POST', '/locks/lift', { handle: '993229' });
+      expect(lifted.json().lines).toEqual(['密碼輸入錯誤：2 次，已清除']);
+      expect((await login('demo1234')).statusCode).toBe(200);
+    } finally {
+      await own.app.close();
+    }
+  });
 });

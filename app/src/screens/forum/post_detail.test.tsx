@@ -79,6 +79,29 @@ describe('the post', () => {
     expect(screen.queryByText('公告有排版與圖片，用瀏覽器看完整版')).toBeNull();
   });
 
+  it('shows how long ago each comment was written', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-02T09:30:00+08:00'));
+    try {
+      backend(() =>
+        record({
+          comments: [
+            {
+              author: { name: '林美玲', kind: 'parent' },
+              body: '我拍給你',
+              created_at: '2027-01-02T09:05:00+08:00',
+            },
+          ],
+        }),
+      );
+      open();
+      const comment = (await screen.findByText('我拍給你')).closest('.qiv-panel') as HTMLElement;
+      expect(within(comment).getByText('25 分鐘前')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says so when there are no comments yet', async () => {
     backend(() => record());
     open();
