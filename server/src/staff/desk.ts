@@ -225,7 +225,7 @@ function arrive(
         title: `${student.name}到班了`,
         body:
           `${student.name} ${time} 到班，今天上${arrival.class_name}${roomText(arrival.room)}。` +
-          (byDesk ? `（由櫃台${staff.name}代為打卡）` : ''),
+          (byDesk ? '（由櫃台代為打卡）' : ''),
       });
       notified++;
     }

@@ -103,7 +103,7 @@ describe('the day at the desk', () => {
     });
     const notice = (await inbox('0912345678'))[0];
     expect(notice).toMatchObject({ kind: 'arrive', title: '林柏宇到班了' });
-    expect(notice.body).toContain('由櫃台櫃台 王小姐代為打卡');
+    expect(notice.body).toContain('（由櫃台代為打卡）');
     expect(await lastAudit()).toMatchObject({ action: 'checkin.desk', target: '林柏宇（993229）' });
     expect(
       (await desk.call('POST', '/checkin/manual', { student_code: '000000' })).statusCode,
