@@ -109,12 +109,13 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
     if (
       active &&
       openId !== null &&
+      thread?.id === openId &&
       readError?.id !== openId &&
       (list.find((c) => c.id === openId)?.unread ?? 0) > 0
     ) {
       markRead(openId);
     }
-  }, [active, openId, list, markRead, readError]);
+  }, [active, openId, thread, list, markRead, readError]);
 
   // Another section asked for a conversation (one started from the roster may be new).
   const asked = links.chat;
