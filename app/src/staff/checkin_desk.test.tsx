@@ -53,6 +53,9 @@ describe('到班打卡 by the desk', () => {
     expect(verdict).toHaveTextContent('櫃台代為打卡：林柏宇（993229）');
     expect(verdict).toHaveTextContent('（櫃台代打卡），已通知 2 個帳號');
     expect(await screen.findByRole('list', { name: '今天到班' })).toHaveTextContent('櫃台代打卡');
+    // The next student starts from an empty search.
+    expect(screen.getByRole('textbox', { name: '學號或姓名' })).toHaveValue('');
+    expect(screen.queryByRole('option')).toBeNull();
     expect(desk.posts()).toEqual([
       { method: 'POST', path: '/checkin/manual', body: { student_code: '993229' } },
     ]);

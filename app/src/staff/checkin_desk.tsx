@@ -47,6 +47,8 @@ export function CheckinDesk({ feed, active }: SectionProps) {
   const [arrivals, setArrivals] = useState<Arrival[]>([]);
   const [camera, setCamera] = useState(false);
   const [student, setStudent] = useState<StudentBrief | null>(null);
+  // A new search box after each check-in by the desk, so the next student starts clean.
+  const [pickerRound, setPickerRound] = useState(0);
   const field = useRef<HTMLInputElement>(null);
   const busyRef = useRef(false);
 
@@ -111,6 +113,7 @@ export function CheckinDesk({ feed, active }: SectionProps) {
       if (!mounted()) return;
       setVerdict({ ...answer, desk: true });
       setStudent(null);
+      setPickerRound((n) => n + 1);
       if (answer.arrival) void _loadToday();
     } catch (e) {
       if (mounted()) setFailure(errorText(e));
@@ -186,6 +189,7 @@ export function CheckinDesk({ feed, active }: SectionProps) {
               用學號或姓名找到學生，由櫃台代為打卡。家長收到的到班通知和操作紀錄都會註明是櫃台打的。
             </p>
             <StudentPicker
+              key={pickerRound}
               label="學號或姓名"
               picked={student}
               onPick={setStudent}
