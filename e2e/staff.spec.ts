@@ -152,6 +152,7 @@ test("a parent's leave appears in the open console at once, and the desk's appro
   const dialog = desk.getByRole('dialog');
   await expect(dialog).toContainText('核准：林柏宇的病假？');
   await expect(dialog).toContainText('林美玲（家長 0912345678）的 App 會馬上收到');
+  await expect(desk.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await snap(desk, 'staff-leave-confirm');
   await dialog.getByRole('button', { name: '確定核准' }).click();
   await expect(desk.getByText('已核准 林柏宇 的請假。')).toBeVisible();
@@ -177,6 +178,7 @@ test("a leave phoned in to the desk shows in the parent's app as the desk's", as
   await form.getByRole('checkbox', { disabled: false }).first().check();
   await form.getByRole('button', { name: '家中有事' }).click();
   await form.getByRole('textbox', { name: '補充說明（選填）' }).fill('媽媽來電，家裡臨時有事。');
+  await expect(desk.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await snap(desk, 'staff-phone-leave');
   await form.getByRole('button', { name: '登記請假（1 堂）' }).click();
   await expect(desk.getByText('已幫 林柏宇 登記請假並核准。')).toBeVisible();
