@@ -188,6 +188,7 @@ test("a leave phoned in to the desk shows in the parent's app as the desk's", as
   const card = page.locator('.qiv-panel').filter({ hasText: '說明：媽媽來電，家裡臨時有事。' });
   await expect(card.getByText('已核准')).toBeVisible();
   await expect(card).toContainText('電話請假・由櫃台 王小姐代為登記');
+  await card.scrollIntoViewIfNeeded();
   await snap(page, 'staff-phone-leave-parent');
 });
 
