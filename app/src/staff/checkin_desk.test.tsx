@@ -30,7 +30,7 @@ describe('到班打卡 by the desk', () => {
     let today: unknown[] = [];
     const desk = fakeDesk((method, path) => {
       if (path === '/checkin/today') return today;
-      if (path === '/checkin/students?q=%E6%9E%97') return students;
+      if (path === '/students?q=%E6%9E%97') return students;
       if (path === '/checkin/manual') {
         today = [arrival];
         return {
@@ -64,7 +64,7 @@ describe('到班打卡 by the desk', () => {
   it('shows a refusal of the desk’s check-in', async () => {
     fakeDesk((_method, path) => {
       if (path === '/checkin/today') return [];
-      if (path.startsWith('/checkin/students')) return [students[0]];
+      if (path.startsWith('/students')) return [students[0]];
       throw refused(404, '本部查不到這個學號。');
     });
     renderSection((p) => <CheckinDesk {...p} />);

@@ -126,7 +126,7 @@ describe('電話請假', () => {
   it('records the sessions and reason the family gives, pending when the clerk says so', async () => {
     let answer: unknown = refused(409, '09-14（一） 數學 已經請過假了。');
     const desk = fakeDesk((method, path) => {
-      if (path.startsWith('/checkin/students?q='))
+      if (path.startsWith('/students?q='))
         return [{ student_code: '993229', name: '林柏宇', school: null, school_grade_label: null }];
       if (path === '/leave/students/993229') return choices;
       if (path === '/leave/phone') {

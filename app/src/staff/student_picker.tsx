@@ -39,7 +39,7 @@ export function StudentPicker({
       return;
     }
     const timer = setTimeout(() => {
-      StaffApi.i.get<StudentBrief[]>(`/checkin/students?q=${encodeURIComponent(q)}`).then(
+      StaffApi.i.get<StudentBrief[]>(`/students?q=${encodeURIComponent(q)}`).then(
         (list) => {
           if (!mounted()) return;
           setFound(list);

@@ -1,23 +1,10 @@
 // The console's 到班打卡 section beyond the scanner: an arrival the desk takes by the student's
 // code or name, for a student whose phone is dead.
 import type { FastifyPluginAsync } from 'fastify';
-import { findStudents, manualArrival } from './desk';
+import { manualArrival } from './desk';
 import { staffOf, type StaffRouteOptions } from './routes';
 
 export const checkinDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { desk }) => {
-  app.get<{ Querystring: { q: string } }>(
-    '/checkin/students',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { q: { type: 'string', maxLength: 64, default: '' } },
-        },
-      },
-    },
-    async (request) => findStudents(desk, request.query.q),
-  );
-
   app.post<{ Body: { student_code: string } }>(
     '/checkin/manual',
     {

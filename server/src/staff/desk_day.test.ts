@@ -82,7 +82,7 @@ describe('the day at the desk', () => {
   it('finds students by code or name, for the picker', async () => {
     const names = async (q: string) =>
       (
-        (await desk.call('GET', `/checkin/students?q=${encodeURIComponent(q)}`)).json() as {
+        (await desk.call('GET', `/students?q=${encodeURIComponent(q)}`)).json() as {
           student_code: string;
         }[]
       ).map((s) => s.student_code);
@@ -210,6 +210,9 @@ describe('the day at the desk', () => {
     expect(boy.leaves.length).toBeGreaterThan(0);
     expect(boy.coming[0].date).toBe('2026-09-14');
     expect(file.children[1].applications.length).toBeGreaterThan(0);
+    // A student's own account (a student's conversation) opens that student.
+    const own = (await desk.call('GET', '/families?account_id=acc_s_993229')).json();
+    expect(own.children.map((c: { student_code: string }) => c.student_code)).toEqual(['993229']);
     expect((await desk.call('GET', '/families?student_code=000000')).statusCode).toBe(404);
 
     const opened = await desk.call('POST', '/families/conversation', {

@@ -57,6 +57,13 @@ export function familyAccounts(db: Database, studentId: number): FamilyMember[] 
   ).all(studentId, studentId) as FamilyMember[];
 }
 
+/** The student record behind a student account, or null (a parent, or no such account). */
+export function studentIdOfAccount(db: Database, accountId: string): number | null {
+  const row = sql(db, 'SELECT student_id FROM accounts WHERE id = ?').get(accountId) as
+    { student_id: number | null } | undefined;
+  return row?.student_id ?? null;
+}
+
 export function findAccountBrief(db: Database, id: string): FamilyMember | null {
   return (
     (sql(db, 'SELECT id AS account_id, kind, name, login FROM accounts WHERE id = ?').get(id) as

@@ -6,7 +6,12 @@ import type { LeaveRecord } from '../repositories/leave';
 import { listLeaves } from '../repositories/leave';
 import { listApplications } from '../repositories/scholarship';
 import { listStudentSessions, type SessionRecord } from '../repositories/sessions';
-import { findStudentByCode, listChildren, type Student } from '../repositories/students';
+import {
+  findStudentByCode,
+  findStudentById,
+  listChildren,
+  type Student,
+} from '../repositories/students';
 import { conversationOf } from '../services/chat';
 import { comingRange } from '../services/leave';
 import { applicationRecord } from '../services/scholarship';
@@ -17,6 +22,7 @@ import {
   recentArrivals,
   searchAccounts,
   searchStudents,
+  studentIdOfAccount,
   type ArrivalRow,
   type FamilyMember,
   type StudentBrief,
@@ -87,12 +93,12 @@ export function familyFile(
   if (key.account_id !== undefined) {
     const account = findAccountBrief(app.db, key.account_id);
     if (!account) throw new HttpError(404, '找不到這個帳號。');
-    const codes =
+    const ids =
       account.kind === 'parent'
-        ? listChildren(app.db, account.account_id).map((c) => c.student_code)
-        : [account.login];
-    const students = codes
-      .map((c) => findStudentByCode(app.db, c))
+        ? listChildren(app.db, account.account_id).map((c) => c.student_id)
+        : [studentIdOfAccount(app.db, account.account_id)];
+    const students = ids
+      .map((id) => (id === null ? null : findStudentById(app.db, id)))
       .filter((s): s is Student => s !== null);
     return { account, children: students.map((s) => childFile(app, s)) };
   }

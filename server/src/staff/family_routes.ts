@@ -1,13 +1,28 @@
-// The console's 家庭查詢 section: finding a family and its file, and opening a conversation with
-// one of its accounts.
+// The console's 家庭查詢 section: finding a student or a family and its file, and opening a
+// conversation with one of its accounts.
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
+import { findStudents } from './desk';
 import { conversationFor, familyFile, searchFamilies } from './family';
 import type { StaffRouteOptions } from './routes';
 
 const text = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 export const familyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { desk }) => {
+  // Students by code or name, for every picker of the console (check-in, a leave by phone).
+  app.get<{ Querystring: { q: string } }>(
+    '/students',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { q: { type: 'string', maxLength: 64, default: '' } },
+        },
+      },
+    },
+    async (request) => findStudents(desk, request.query.q),
+  );
+
   app.get<{ Querystring: { q: string } }>(
     '/families/search',
     {
