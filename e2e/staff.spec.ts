@@ -284,7 +284,8 @@ test('a check-in the desk takes by name sends the arrival notice, marked as the 
   server,
   browser,
 }) => {
-  await travel(page, server, comingMonday(server.now(), 18));
+  const evening = comingMonday(server.now(), 18);
+  await travel(page, server, evening);
   const desk = await frontDesk(browser, server, DESKTOP, 'checkin');
   await desk.getByRole('textbox', { name: '學號或姓名' }).fill('林');
   // Two students match: the desk picks the one on the phone.
@@ -310,6 +311,17 @@ test('a check-in the desk takes by name sends the arrival notice, marked as the 
   const roster = desk.getByRole('region', { name: '高二數學A班 的點名' });
   await expect(roster.getByRole('row').filter({ hasText: '林柏宇' })).toContainText('已到');
   await snap(desk, 'staff-roster');
+
+  // After the classes have started, the missing are one filter away, each a notice away.
+  await travel(desk, server, evening + 70 * 60_000);
+  await desk.getByRole('button', { name: '重新整理' }).click();
+  await desk.getByRole('button', { name: /^只看還沒到（[1-9]/ }).click();
+  const missing = desk.getByRole('row').filter({ hasText: '陳品妤' });
+  await expect(missing).toContainText('還沒到');
+  await expect(desk.getByRole('row').filter({ hasText: '林柏宇' })).toHaveCount(0);
+  await snap(desk, 'staff-roster-missing');
+  await missing.getByRole('button', { name: '通知家長' }).click();
+  await expect(desk.getByText('已通知 陳品妤 的家人（2 個帳號）。')).toBeVisible();
 });
 
 test('the console at desktop and tablet widths, by keyboard', async ({ server, browser }) => {
