@@ -166,10 +166,31 @@ test('every section of the staff console passes the accessibility rules', async 
   await desk.getByRole('button', { name: '登入' }).click();
   await expect(desk.getByText('● 即時連線')).toBeVisible();
   await checkA11y(desk);
-  for (const section of ['請假審核', '獎學金審核', '到班打卡', '發通知', '登入鎖定', '操作紀錄']) {
+  for (const section of [
+    '家庭查詢',
+    '請假審核',
+    '獎學金審核',
+    '今日點名',
+    '到班打卡',
+    '發通知',
+    '登入鎖定',
+    '操作紀錄',
+  ]) {
     await tab(desk, section).click();
     await expect(desk.getByRole('heading', { name: section })).toBeVisible();
     await checkA11y(desk);
   }
+  // A family's file, opened from a conversation's header, and the leave taken by phone.
+  await tab(desk, '對話').click();
+  await desk.getByRole('button', { name: /^林美玲，/ }).click();
+  await desk.getByRole('button', { name: '家庭資料' }).click();
+  await expect(desk.getByRole('article', { name: '林柏宇 的資料' })).toBeVisible();
+  await checkA11y(desk);
+  await tab(desk, '請假審核').click();
+  await desk.getByRole('button', { name: '電話請假' }).click();
+  await desk.getByRole('textbox', { name: '學號或學生姓名' }).fill('993229');
+  await desk.getByRole('option', { name: /林柏宇/ }).click();
+  await expect(desk.getByRole('group', { name: '要請假的課' })).toBeVisible();
+  await checkA11y(desk);
   await context.close();
 });

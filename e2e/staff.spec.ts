@@ -49,6 +49,7 @@ const chatLog = (page: Page) => page.getByRole('log', { name: '對話紀錄' });
 /** Pulls the list down from its top, as a thumb would. */
 async function pullToRefresh(page: Page): Promise<void> {
   const list = page.getByTestId('refresh-list').last();
+  await list.evaluate((el) => el.scrollTo(0, 0));
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
@@ -109,37 +110,116 @@ test('a parent writes, the front desk sees it live and replies, and the reply re
   await expect(entry).toContainText('林美玲（0912345678）');
 });
 
-test('the front desk approves a pending leave and the parent sees it approved with the note after a pull', async ({
-  page,
-  server,
-  browser,
-}) => {
-  await signInParent(page, server, demo.parentOfTwo);
+/** The parent's leave page, opened through the assistant's page switch. */
+async function openLeavePage(page: Page): Promise<void> {
   await page.getByTestId('ai-fab').click();
   await page.getByRole('textbox', { name: '問本部 AI 助教' }).fill('打開請假頁');
   await page.getByRole('button', { name: '送出' }).click();
   await expect(page.getByRole('heading', { name: '請假' })).toBeVisible();
-  const card = page.locator('.qiv-panel').filter({ hasText: '說明：家族聚餐，會自己看影片補課。' });
+}
+
+test("a parent's leave appears in the open console at once, and the desk's approval reaches the app", async ({
+  page,
+  server,
+  browser,
+}) => {
+  const desk = await frontDesk(browser, server, DESKTOP, 'leave');
+  await expect(desk.getByRole('article', { name: '林柏宇 的請假單' })).toHaveCount(1);
+  await expect(tab(desk, '請假審核')).toContainText('請假審核3');
+
+  await signInParent(page, server, demo.parentOfTwo);
+  await openLeavePage(page);
+  await page.getByRole('checkbox', { disabled: false }).first().check();
+  await page.getByRole('button', { name: '病假' }).click();
+  await page.getByRole('textbox', { name: '補充說明（選填）' }).fill('喉嚨痛，在家休息。');
+  await page.getByRole('button', { name: /^送出請假/ }).click();
+  await expect(page.getByText('已送出，等本部審核')).toBeVisible();
+  const card = page.locator('.qiv-panel').filter({ hasText: '說明：喉嚨痛，在家休息。' });
   await expect(card.getByText('審核中')).toBeVisible();
 
-  const desk = await frontDesk(browser, server, DESKTOP, 'leave');
-  const request = desk.getByRole('article', { name: '林柏宇 的請假單' });
-  await expect(request).toContainText('家族聚餐，會自己看影片補課。');
+  // No reload at the desk: the request and the count arrive by themselves.
+  const request = desk
+    .getByRole('article', { name: '林柏宇 的請假單' })
+    .filter({ hasText: '喉嚨痛，在家休息。' });
+  await expect(request).toBeVisible();
+  await expect(tab(desk, '請假審核')).toContainText('請假審核4');
   await expect(request).toContainText('申請人：林美玲（家長 0912345678）');
-  await expect(tab(desk, '請假審核')).toContainText('請假審核3');
   await snap(desk, 'staff-leave-queue');
   await request
     .getByRole('textbox', { name: '給申請人的說明（不核准時必填）' })
     .fill('已通知李老師。');
   await request.getByRole('button', { name: '核准', exact: true }).click();
+  const dialog = desk.getByRole('dialog');
+  await expect(dialog).toContainText('核准：林柏宇的病假？');
+  await expect(dialog).toContainText('林美玲（家長 0912345678）的 App 會馬上收到');
+  await expect(desk.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await snap(desk, 'staff-leave-confirm');
+  await dialog.getByRole('button', { name: '確定核准' }).click();
   await expect(desk.getByText('已核准 林柏宇 的請假。')).toBeVisible();
   await expect(request).toHaveCount(0);
-  await expect(tab(desk, '請假審核')).toContainText('請假審核2');
+  await expect(tab(desk, '請假審核')).toContainText('請假審核3');
 
   await pullToRefresh(page);
   await expect(card.getByText('已核准')).toBeVisible();
   await expect(card.getByText('櫃台 王小姐：已通知李老師。')).toBeVisible();
   await snap(page, 'staff-leave-approved-parent');
+});
+
+test("a leave phoned in to the desk shows in the parent's app as the desk's", async ({
+  page,
+  server,
+  browser,
+}) => {
+  const desk = await frontDesk(browser, server, TABLET, 'leave');
+  await desk.getByRole('button', { name: '電話請假' }).click();
+  const form = desk.getByRole('dialog');
+  await form.getByRole('textbox', { name: '學號或學生姓名' }).fill('林柏宇');
+  await form.getByRole('option', { name: /林柏宇/ }).click();
+  await form.getByRole('checkbox', { disabled: false }).first().check();
+  await form.getByRole('button', { name: '家中有事' }).click();
+  await form.getByRole('textbox', { name: '補充說明（選填）' }).fill('媽媽來電，家裡臨時有事。');
+  await expect(desk.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await snap(desk, 'staff-phone-leave');
+  await form.getByRole('button', { name: '登記請假（1 堂）' }).click();
+  await expect(desk.getByText('已幫 林柏宇 登記請假並核准。')).toBeVisible();
+
+  await signInParent(page, server, demo.parentOfTwo);
+  await openLeavePage(page);
+  const card = page.locator('.qiv-panel').filter({ hasText: '說明：媽媽來電，家裡臨時有事。' });
+  await expect(card.getByText('已核准')).toBeVisible();
+  await expect(card).toContainText('電話請假・由櫃台 王小姐代為登記');
+  await card.scrollIntoViewIfNeeded();
+  await snap(page, 'staff-phone-leave-parent');
+});
+
+test('a phone locked by code requests is listed with when it lifts, and the desk lifts it', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const request = () =>
+    fetch(`${server.origin}/api/ruvido/auth/parent/otp/request`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-api-key': demo.apiKey },
+      body: JSON.stringify({ phone: demo.parentOfOne }),
+    });
+  for (let i = 0; i < 3; i++) expect((await request()).status).toBe(200);
+  expect((await request()).status).toBe(429);
+
+  const desk = await frontDesk(browser, server, DESKTOP, 'locks');
+  const row = desk.getByRole('row').filter({ hasText: demo.parentOfOne });
+  await expect(row).toContainText('陳志明');
+  await expect(row).toContainText('要求驗證碼');
+  await expect(row).toContainText('3 / 3 次（1 小時內）');
+  await expect(row).toContainText(/鎖住・\d\d-\d\d \d\d:\d\d 自動解除/);
+  await expect(tab(desk, '登入鎖定')).toContainText('登入鎖定1');
+  await snap(desk, 'staff-locks');
+  await row.getByRole('button', { name: `解除 ${demo.parentOfOne} 的要求驗證碼` }).click();
+  await expect(desk.getByText(`已解除 ${demo.parentOfOne} 的登入限制。`)).toBeVisible();
+  await expect(row).toHaveCount(0);
+
+  await signInParent(page, server, demo.parentOfOne);
+  await expect(page.getByRole('tab', { name: /^首頁/ })).toBeVisible();
 });
 
 async function decode(page: Page): Promise<string> {
@@ -199,6 +279,51 @@ test("a code on the student's check-in tab is verified at the front desk and the
   ).toBeVisible();
 });
 
+test('a check-in the desk takes by name sends the arrival notice, marked as the desk’s', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const evening = comingMonday(server.now(), 18);
+  await travel(page, server, evening);
+  const desk = await frontDesk(browser, server, DESKTOP, 'checkin');
+  await desk.getByRole('textbox', { name: '學號或姓名' }).fill('林');
+  // Two students match: the desk picks the one on the phone.
+  await expect(desk.getByRole('option')).toHaveCount(2);
+  await desk.getByRole('option', { name: /林柏宇/ }).click();
+  await desk.getByRole('button', { name: '幫 林柏宇（993229）打卡' }).click();
+  const verdict = desk.getByRole('status').filter({ hasText: '櫃台代為打卡' });
+  await expect(verdict).toContainText(
+    /記到班：.* 高二數學A班 18:0\d（櫃台代打卡），已通知 2 個帳號/,
+  );
+  await expect(desk.getByRole('list', { name: '今天到班' })).toContainText('櫃台代打卡');
+  await snap(desk, 'staff-checkin-by-desk');
+
+  await signInParent(page, server, demo.parentOfTwo);
+  await tab(page, '訊息').click();
+  await expect(
+    page.getByText(/林柏宇 18:0\d 到班，今天上高二數學A班，301 教室。（由櫃台代為打卡）/).filter({
+      visible: true,
+    }),
+  ).toBeVisible();
+
+  await tab(desk, '今日點名').click();
+  const roster = desk.getByRole('region', { name: '高二數學A班 的點名' });
+  await expect(roster.getByRole('row').filter({ hasText: '林柏宇' })).toContainText('已到');
+  await snap(desk, 'staff-roster');
+
+  // After the classes have started, the missing are one filter away, each a notice away.
+  await travel(desk, server, evening + 70 * 60_000);
+  await desk.getByRole('button', { name: '重新整理' }).click();
+  await desk.getByRole('button', { name: /^只看還沒到（[1-9]/ }).click();
+  const missing = desk.getByRole('row').filter({ hasText: '陳品妤' });
+  await expect(missing).toContainText('還沒到');
+  await expect(desk.getByRole('row').filter({ hasText: '林柏宇' })).toHaveCount(0);
+  await snap(desk, 'staff-roster-missing');
+  await missing.getByRole('button', { name: '通知家長' }).click();
+  await expect(desk.getByText('已通知 陳品妤 的家人（2 個帳號）。')).toBeVisible();
+});
+
 test('the console at desktop and tablet widths, by keyboard', async ({ server, browser }) => {
   for (const [name, viewport] of [
     ['desktop', DESKTOP],
@@ -210,15 +335,41 @@ test('the console at desktop and tablet widths, by keyboard', async ({ server, b
     // The sections are tabs: arrow keys move between them.
     await tab(desk, '對話').focus();
     await desk.keyboard.press(viewport === DESKTOP ? 'ArrowDown' : 'ArrowRight');
-    await expect(tab(desk, '請假審核')).toBeFocused();
+    await expect(tab(desk, '家庭查詢')).toBeFocused();
     await desk.keyboard.press('Enter');
+    await expect(desk.getByRole('heading', { name: '家庭查詢' })).toBeVisible();
+    await tab(desk, '請假審核').click();
     await expect(desk.getByRole('heading', { name: '請假審核' })).toBeVisible();
     await snap(desk, `staff-${name}-leave`);
-    for (const section of ['獎學金審核', '到班打卡', '發通知', '登入鎖定', '操作紀錄']) {
+    for (const section of [
+      '獎學金審核',
+      '今日點名',
+      '到班打卡',
+      '發通知',
+      '登入鎖定',
+      '操作紀錄',
+    ]) {
       await tab(desk, section).click();
       await expect(desk.getByRole('heading', { name: section })).toBeVisible();
       await snap(desk, `staff-${name}-${section}`);
     }
+    // The family look-up from the conversation's header.
+    await tab(desk, '對話').click();
+    await desk.getByRole('button', { name: '家庭資料' }).click();
+    await expect(desk.getByRole('article', { name: '林芷晴 的資料' })).toBeVisible();
+    await snap(desk, `staff-${name}-家庭查詢`);
+    await tab(desk, '發通知').click();
+    await desk.getByRole('textbox', { name: '標題' }).fill('停車場週六整修');
+    await desk.getByRole('textbox', { name: '內容' }).fill('週六上午停車場整修，請改停對面。');
+    await expect(desk.getByRole('button', { name: '發出通知' })).toBeDisabled();
+    await desk.getByRole('combobox', { name: /類別/ }).click();
+    await desk.getByRole('option', { name: '主任' }).click();
+    await expect(desk.locator('.MuiPopover-root')).toHaveCount(0);
+    const preview = desk.getByRole('region', { name: '預覽' });
+    await expect(preview).toContainText('停車場週六整修');
+    await expect(preview).toContainText('主任');
+    await preview.scrollIntoViewIfNeeded();
+    await snap(desk, `staff-${name}-發通知-預覽`);
     await desk.context().close();
   }
 });

@@ -218,6 +218,7 @@ describe('sent requests', () => {
       note: '',
       sessions: [session(14)],
       review: { note: '已通知老師', by: null },
+      recorded_by: '櫃台 王小姐',
     },
     { id: 'L4', status: 'cancelled', reason: null, sessions: [session(15)], review: null },
   ];
@@ -239,6 +240,13 @@ describe('sent requests', () => {
     expect(within(cards[1]).getByText('陳主任：當天有模考')).toHaveStyle({ color: Qiv.red });
     expect(within(cards[2]).getByText('本部：已通知老師')).toHaveStyle({ color: Qiv.green });
     expect(cards[2]).not.toHaveTextContent('說明：');
+    // Only the request phoned in to the desk carries the desk's mark.
+    expect(cards.map((c) => c.textContent!.includes('由櫃台 王小姐代為登記'))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
     expect(cards.map((c) => within(c).queryByRole('button', { name: '撤回' }) !== null)).toEqual([
       true,
       false,

@@ -357,6 +357,8 @@ function LeaveCard({ leave, onCancel }: { leave: JsonRecord; onCancel: () => voi
   const note = textOf(leave['note']);
   const review = asRecord(leave['review']);
   const reviewNote = textOf(review?.['note']);
+  // A request the family phoned in, written down at the desk.
+  const recordedBy = textOf(leave['recorded_by']);
   return (
     <Panel padding={16}>
       <div className="qiv-leave-card" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -377,6 +379,9 @@ function LeaveCard({ leave, onCancel }: { leave: JsonRecord; onCancel: () => voi
       ))}
       {note !== null && note !== '' && (
         <div style={{ ...Qiv.lead, marginTop: 6 }}>{`說明：${note}`}</div>
+      )}
+      {recordedBy !== null && recordedBy !== '' && (
+        <div style={{ ...Qiv.label, marginTop: 6 }}>{`電話請假・由${recordedBy}代為登記`}</div>
       )}
       {review !== null && reviewNote !== null && reviewNote !== '' && (
         <div

@@ -9,6 +9,7 @@ import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import { clock } from './staff_logic';
 import { BarcodeCamera, cameraReadable } from './barcode_camera';
+import { StudentPicker, type StudentBrief } from './student_picker';
 
 interface Arrival {
   id: number;
@@ -19,6 +20,7 @@ interface Arrival {
   date: string;
   arrived_at: string;
   staff_name: string | null;
+  by_desk?: boolean;
   first?: boolean;
 }
 
@@ -29,6 +31,8 @@ interface Verdict {
   error?: string;
   arrival?: Arrival | null;
   notified?: number;
+  /** Taken by the desk by code or name, not scanned. */
+  desk?: boolean;
 }
 
 const meta = { ...Qiv.label, fontFamily: monoFamily };
@@ -42,6 +46,9 @@ export function CheckinDesk({ feed, active }: SectionProps) {
   const [failure, setFailure] = useState<string | null>(null);
   const [arrivals, setArrivals] = useState<Arrival[]>([]);
   const [camera, setCamera] = useState(false);
+  const [student, setStudent] = useState<StudentBrief | null>(null);
+  // A new search box after each check-in by the desk, so the next student starts clean.
+  const [pickerRound, setPickerRound] = useState(0);
   const field = useRef<HTMLInputElement>(null);
   const busyRef = useRef(false);
 
@@ -91,6 +98,29 @@ export function CheckinDesk({ feed, active }: SectionProps) {
   const submit = (e: FormEvent) => {
     e.preventDefault();
     void verify(payload);
+  };
+
+  /** The desk's own check-in, for a student without the code at hand. */
+  const checkInByDesk = async (picked: StudentBrief) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setFailure(null);
+    try {
+      const answer = await StaffApi.i.post<Verdict>('/checkin/manual', {
+        student_code: picked.student_code,
+      });
+      if (!mounted()) return;
+      setVerdict({ ...answer, desk: true });
+      setStudent(null);
+      setPickerRound((n) => n + 1);
+      if (answer.arrival) void _loadToday();
+    } catch (e) {
+      if (mounted()) setFailure(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
   };
 
   return (
@@ -153,6 +183,30 @@ export function CheckinDesk({ feed, active }: SectionProps) {
               />
             )}
           </Panel>
+          <Panel padding={16}>
+            <h3 style={{ ...Qiv.itemTitle, margin: '0 0 4px' }}>學生沒帶手機？</h3>
+            <p style={{ ...Qiv.label, margin: '0 0 10px' }}>
+              用學號或姓名找到學生，由櫃台代為打卡。家長收到的到班通知和操作紀錄都會註明是櫃台打的。
+            </p>
+            <StudentPicker
+              key={pickerRound}
+              label="學號或姓名"
+              picked={student}
+              onPick={setStudent}
+              disabled={busy}
+            />
+            {student && (
+              <Button
+                variant="contained"
+                disableElevation
+                disabled={busy}
+                onClick={() => void checkInByDesk(student)}
+                sx={{ mt: 1.5, height: 44 }}
+              >
+                幫 {student.name}（{student.student_code}）打卡
+              </Button>
+            )}
+          </Panel>
           {failure !== null && (
             <p role="alert" style={{ ...Qiv.error, margin: 0 }}>
               {failure}
@@ -173,6 +227,7 @@ export function CheckinDesk({ feed, active }: SectionProps) {
                   </span>
                   <span style={{ ...Qiv.body, fontWeight: 700 }}>{a.student_name}</span>
                   <span style={meta}>{a.student_code}</span>
+                  {a.by_desk && <span style={Qiv.label}>櫃台代打卡</span>}
                   <span style={{ ...Qiv.label, marginLeft: 'auto' }}>{a.class_name}</span>
                 </li>
               ))}
@@ -188,11 +243,16 @@ function VerdictPanel({ verdict }: { verdict: Verdict }) {
   const a = verdict.arrival;
   const lines = verdict.ok
     ? [
-        { text: `✓ ${verdict.name}（${verdict.student_code}）的碼有效`, tone: 'ok' as const },
+        {
+          text: verdict.desk
+            ? `✓ 櫃台代為打卡：${verdict.name}（${verdict.student_code}）`
+            : `✓ ${verdict.name}（${verdict.student_code}）的碼有效`,
+          tone: 'ok' as const,
+        },
         a
           ? a.first
             ? {
-                text: `✓ 記到班：${dayText(a.date)} ${a.class_name} ${clock(a.arrived_at)}，已通知 ${verdict.notified ?? 0} 個帳號`,
+                text: `✓ 記到班：${dayText(a.date)} ${a.class_name} ${clock(a.arrived_at)}${a.by_desk ? '（櫃台代打卡）' : ''}，已通知 ${verdict.notified ?? 0} 個帳號`,
                 tone: 'ok' as const,
               }
             : {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -11,18 +11,23 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { AuditView } from './audit_view';
 import { CheckinDesk } from './checkin_desk';
 import { ConversationsView } from './conversations';
+import { FamilyView } from './family_view';
 import { LeaveReview } from './leave_review';
+import { DeskLinks } from './links';
 import { LiveFeed } from './live';
 import { LocksView } from './locks_view';
 import { NotifyView } from './notify_view';
 import { ScholarshipReview } from './scholarship_review';
+import { RosterView } from './roster_view';
+import { SignOutButton } from './sign_out';
 import { PasswordForm } from './sign_in';
-import { errorText } from './staff_client';
 import { SECTIONS, sectionOf, type Section } from './staff_logic';
 import type { StaffMember, StaffSession } from './staff_session';
 
 export interface SectionProps {
   feed: LiveFeed;
+  /** Jumps to another section with something opened there. */
+  links: DeskLinks;
   /** True while this section is the one on screen. */
   active: boolean;
   onCount: (n: number) => void;
@@ -61,6 +66,9 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
     if (location.hash !== `#${next}`) history.pushState(null, '', `#${next}`);
     setSection(next);
   };
+  const goRef = useRef(go);
+  goRef.current = go;
+  const links = useMemo(() => new DeskLinks((next) => goRef.current(next)), []);
   const countFor = useMemo(() => {
     const setters = {} as Record<Section, (n: number) => void>;
     for (const { id } of SECTIONS) {
@@ -71,8 +79,10 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
 
   const views: Record<Section, (props: SectionProps) => ReactNode> = {
     chat: (p) => <ConversationsView {...p} />,
+    family: (p) => <FamilyView {...p} />,
     leave: (p) => <LeaveReview {...p} />,
     scholarship: (p) => <ScholarshipReview {...p} />,
+    roster: (p) => <RosterView {...p} />,
     checkin: (p) => <CheckinDesk {...p} />,
     notify: (p) => <NotifyView {...p} />,
     locks: (p) => <LocksView {...p} />,
@@ -95,14 +105,6 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
         </DialogContent>
       </>
     ));
-
-  const signOut = async () => {
-    try {
-      await session.signOut();
-    } catch (e) {
-      showSnackBar(errorText(e));
-    }
-  };
 
   const nav = (
     <Tabs
@@ -170,9 +172,7 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
         <Button size="small" onClick={() => void changePassword()} sx={{ color: Qiv.slate }}>
           改密碼
         </Button>
-        <Button size="small" variant="outlined" onClick={() => void signOut()}>
-          登出
-        </Button>
+        <SignOutButton session={session} />
       </header>
       <div className={wide ? 'staff-body staff-body--wide' : 'staff-body'}>
         {nav}
@@ -187,7 +187,7 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
               hidden={!active}
               className="staff-panel"
             >
-              {seen.has(s.id) && views[s.id]({ feed, active, onCount: countFor[s.id] })}
+              {seen.has(s.id) && views[s.id]({ feed, links, active, onCount: countFor[s.id] })}
             </section>
           );
         })}

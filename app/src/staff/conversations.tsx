@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { showSnackBar } from '../platform/dialogs';
+import { useListenable } from '../platform/listenable';
 import { useMounted } from '../platform/mounted';
 import { Qiv, argb, monoFamily } from '../theme/tokens';
 import { SectionHead } from '../widgets/primitives';
@@ -32,8 +33,9 @@ const BODY_MAX = 2000;
 const meta = { ...Qiv.label, fontFamily: monoFamily, fontSize: 10.5 };
 
 /** "對話": the families' conversations with their unread counts, live, and replying. */
-export function ConversationsView({ feed, active, onCount }: SectionProps) {
+export function ConversationsView({ feed, links, active, onCount }: SectionProps) {
   const mounted = useMounted();
+  useListenable(links);
   const [list, setList] = useState<ConversationSummary[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -43,6 +45,8 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
   // Half-written replies stay with their conversation while another is opened.
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const [sending, setSending] = useState(false);
+  // A mark-read the server refused: the count comes back and the thread says so until a retry.
+  const [readError, setReadError] = useState<{ id: string; text: string } | null>(null);
   const listRef = useRef(list);
   listRef.current = list;
   const seenRef = useRef({ openId, active });
@@ -66,10 +70,25 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
   }, [_load]);
   useEffect(() => onCount(totalUnread(list)), [list, onCount]);
 
-  const markRead = useCallback((id: string) => {
-    setList((l) => l.map((c) => (c.id === id ? { ...c, unread: 0 } : c)));
-    StaffApi.i.post(`/conversations/${encodeURIComponent(id)}/read`).catch(() => {});
-  }, []);
+  const markRead = useCallback(
+    (id: string) => {
+      const before = listRef.current.find((c) => c.id === id)?.unread ?? 0;
+      setList((l) => l.map((c) => (c.id === id ? { ...c, unread: 0 } : c)));
+      StaffApi.i.post(`/conversations/${encodeURIComponent(id)}/read`).then(
+        () => {
+          if (mounted()) setReadError((r) => (r?.id === id ? null : r));
+        },
+        (e) => {
+          if (!mounted()) return;
+          setList((l) =>
+            l.map((c) => (c.id === id ? { ...c, unread: Math.max(c.unread, before) } : c)),
+          );
+          setReadError({ id, text: errorText(e) });
+        },
+      );
+    },
+    [mounted],
+  );
 
   const open = async (id: string) => {
     setOpenId(id);
@@ -87,10 +106,26 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
 
   // Coming back to the conversations marks the open one read again.
   useEffect(() => {
-    if (active && openId !== null && (list.find((c) => c.id === openId)?.unread ?? 0) > 0) {
+    if (
+      active &&
+      openId !== null &&
+      thread?.id === openId &&
+      readError?.id !== openId &&
+      (list.find((c) => c.id === openId)?.unread ?? 0) > 0
+    ) {
       markRead(openId);
     }
-  }, [active, openId, list, markRead]);
+  }, [active, openId, thread, list, markRead, readError]);
+
+  // Another section asked for a conversation (one started from the roster may be new).
+  const asked = links.chat;
+  const openRef = useRef(open);
+  openRef.current = open;
+  useEffect(() => {
+    if (!asked) return;
+    if (!listRef.current.some((c) => c.id === asked.id)) void _load();
+    void openRef.current(asked.id);
+  }, [asked, _load]);
 
   useEffect(
     () =>
@@ -209,6 +244,9 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
           <ThreadPane
             thread={thread}
             error={threadError}
+            readError={readError?.id === openId ? readError.text : null}
+            onRetryRead={() => markRead(openId)}
+            onFamily={(accountId) => links.openFamily({ account_id: accountId })}
             draft={draft}
             sending={sending}
             onDraft={setDraft}
@@ -223,6 +261,9 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
 function ThreadPane({
   thread,
   error,
+  readError,
+  onRetryRead,
+  onFamily,
   draft,
   sending,
   onDraft,
@@ -230,6 +271,9 @@ function ThreadPane({
 }: {
   thread: Thread | null;
   error: string | null;
+  readError: string | null;
+  onRetryRead: () => void;
+  onFamily: (accountId: string) => void;
   draft: string;
   sending: boolean;
   onDraft: (text: string) => void;
@@ -252,9 +296,24 @@ function ThreadPane({
               {kindLabel(thread.account.kind)} {thread.account.login}
               {thread.children.length > 0 && `\u3000孩子：${thread.children.join('、')}`}
             </span>
+            <Button
+              size="small"
+              onClick={() => onFamily(thread.account.account_id)}
+              sx={{ marginLeft: 'auto' }}
+            >
+              家庭資料
+            </Button>
           </>
         )}
       </header>
+      {readError !== null && (
+        <p role="alert" style={{ ...Qiv.error, margin: 0, padding: '6px 16px' }}>
+          沒有標成已讀：{readError}
+          <Button size="small" onClick={onRetryRead} sx={{ ml: 1 }}>
+            再試一次
+          </Button>
+        </p>
+      )}
       <div ref={scroller} className="staff-chat__messages">
         {error !== null && <p style={{ ...Qiv.error, textAlign: 'center' }}>{error}</p>}
         {!thread && error === null && (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { showSnackBar } from '../platform/dialogs';
@@ -9,6 +9,8 @@ import { GoButton, Panel, Src, type SrcKind } from '../widgets/primitives';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
+import { confirmDecision } from './confirm';
+import { showPhoneLeave } from './phone_leave';
 import { ReviewQueue, useReviewList } from './review_queue';
 
 interface Member {
@@ -32,6 +34,7 @@ interface QueuedLeave {
   created_at: string;
   reviewed_at: string | null;
   requested_by: Member | null;
+  recorded_by: string | null;
   family: Member[];
 }
 
@@ -51,6 +54,7 @@ const TAGS: Record<string, [string, SrcKind]> = {
 };
 
 const meta = { ...Qiv.label, fontFamily: monoFamily };
+const LIVE = { type: 'leave.changed', queue: 'leave' };
 /** The ideographic space that separates the parts of a line. */
 const GAP = '\u3000';
 
@@ -59,10 +63,15 @@ export function LeaveReview({ feed, active, onCount }: SectionProps) {
   const { status, setStatus, items, loading, error, reload, decided } = useReviewList<
     QueuedLeave,
     Status
-  >({ path: '/leave', initial: 'pending', counted: 'pending', active, onCount });
-
-  // Another console's decision brings the queue up to date.
-  useEffect(() => feed.listen((e) => e.type === 'leave.reviewed' && void reload()), [feed, reload]);
+  >({
+    path: '/leave',
+    initial: 'pending',
+    counted: 'pending',
+    active,
+    onCount,
+    feed,
+    live: LIVE,
+  });
 
   return (
     <ReviewQueue
@@ -72,6 +81,11 @@ export function LeaveReview({ feed, active, onCount }: SectionProps) {
       status={status}
       onStatus={setStatus}
       onReload={() => void reload()}
+      extra={
+        <Button variant="outlined" onClick={() => void showPhoneLeave()}>
+          電話請假
+        </Button>
+      }
       loading={loading}
       error={error}
       empty={
@@ -104,6 +118,17 @@ function LeaveCard({ leave, onReviewed }: { leave: QueuedLeave; onReviewed: () =
       setError('不核准要寫理由給家長看。');
       return;
     }
+    const verdict = decision === 'approved' ? '核准' : '不核准';
+    const told = leave.requested_by
+      ? `${leave.requested_by.name}（${kindLabel(leave.requested_by.kind)} ${leave.requested_by.login}）`
+      : '家人';
+    const sure = await confirmDecision({
+      decision: verdict,
+      family: `${leave.student_name}的${leave.reason ?? '請假'}`,
+      detail: `${told}的 App 會馬上收到「請假單${decision === 'approved' ? '已核准' : '不核准'}」的通知，送出後不能收回。`,
+      danger: decision === 'rejected',
+    });
+    if (!sure || !mounted()) return;
     setBusy(true);
     setError(null);
     try {
@@ -155,7 +180,9 @@ function LeaveCard({ leave, onReviewed }: { leave: QueuedLeave; onReviewed: () =
           申請人：
           {leave.requested_by
             ? `${leave.requested_by.name}（${kindLabel(leave.requested_by.kind)} ${leave.requested_by.login}）`
-            : '（不明）'}
+            : leave.recorded_by
+              ? `電話請假，${leave.recorded_by}代為登記`
+              : '（不明）'}
           {`${GAP}家人：`}
           {leave.family.length === 0
             ? '沒有綁定帳號'

@@ -7,19 +7,16 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, SectionHead } from '../widgets/primitives';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
-import { lockLabel, stamp } from './staff_logic';
+import { limitCountText, limitLiftText, lockLabel, stamp, type LimitRow } from './staff_logic';
 
-interface Lock {
-  scope: string;
-  subject: string;
-  locked_at: number;
-  name: string | null;
-}
-
-/** "登入鎖定": sign-in locks that wait for the front desk, and lifting one. */
+/**
+ * "登入鎖定": every sign-in limit counting against a phone or a student code (code requests, wrong
+ * codes, wrong passwords, wrong birthdays) with what is counted, since when and when it lifts by
+ * itself, each with its own lift button; and lifting one by hand.
+ */
 export function LocksView({ active, onCount }: SectionProps) {
   const mounted = useMounted();
-  const [locks, setLocks] = useState<Lock[]>([]);
+  const [locks, setLocks] = useState<LimitRow[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [handle, setHandle] = useState('');
   const [busy, setBusy] = useState(false);
@@ -27,11 +24,11 @@ export function LocksView({ active, onCount }: SectionProps) {
 
   const _load = useCallback(async () => {
     try {
-      const list = await StaffApi.i.get<Lock[]>('/locks');
+      const list = await StaffApi.i.get<LimitRow[]>('/locks');
       if (!mounted()) return;
       setLocks(list);
       setError(null);
-      onCount(list.length);
+      onCount(list.filter((l) => l.locked).length);
     } catch (e) {
       if (mounted()) setError(errorText(e));
     }
@@ -73,35 +70,55 @@ export function LocksView({ active, onCount }: SectionProps) {
     <div className="staff-page">
       <SectionHead
         title="登入鎖定"
-        subtitle="建帳號時生日錯太多次的學號會一直鎖住，要櫃台確認身分後解除。解除也會清掉這個學號或手機的驗證碼、密碼錯誤次數。"
+        subtitle="每一種登入限制都在這裡：要求驗證碼、驗證碼錯誤、密碼錯誤、建帳號時生日錯誤。大部分會自己解除；建帳號時生日錯太多次的學號會一直鎖住，要櫃台確認身分後解除。解除會清掉這個學號或手機的所有次數。"
+        action={<Button onClick={() => void _load()}>重新整理</Button>}
       />
       <div style={{ padding: '0 16px 32px', display: 'grid', gap: 16 }}>
         {error !== null && <p style={{ ...Qiv.error, margin: 0 }}>{error}</p>}
         {locks.length === 0 ? (
-          <p style={{ ...Qiv.lead, margin: 0 }}>目前沒有鎖住的學號或手機。</p>
+          <p style={{ ...Qiv.lead, margin: 0 }}>目前沒有任何學號或手機被計算登入限制。</p>
         ) : (
-          <ul className="staff-rows" aria-label="鎖住的學號或手機">
-            {locks.map((l) => (
-              <li key={`${l.scope}|${l.subject}`}>
-                <span style={{ ...Qiv.num(14, { w: 600 }) }}>{l.subject}</span>
-                <span style={Qiv.body}>{l.name ?? ''}</span>
-                <span style={Qiv.label}>{lockLabel(l.scope)}</span>
-                <span style={{ ...Qiv.label, fontFamily: monoFamily }}>
-                  {stamp(new Date(l.locked_at).toISOString())}
-                </span>
-                <Button
-                  size="small"
-                  variant="outlined"
-                  disabled={busy}
-                  onClick={() => void lift(l.subject)}
-                  sx={{ marginLeft: 'auto' }}
-                  aria-label={`解除 ${l.subject}`}
-                >
-                  解除
-                </Button>
-              </li>
-            ))}
-          </ul>
+          <table className="staff-table" aria-label="登入限制">
+            <thead>
+              <tr>
+                <th>學號或手機</th>
+                <th>計算的是</th>
+                <th>次數</th>
+                <th>從</th>
+                <th>狀態</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {locks.map((l) => (
+                <tr key={`${l.scope}|${l.subject}`} className={l.locked ? 'is-locked' : undefined}>
+                  <td>
+                    <span style={{ ...Qiv.num(14, { w: 600 }) }}>{l.subject}</span>
+                    {l.name && <span style={{ ...Qiv.body, marginLeft: 8 }}>{l.name}</span>}
+                  </td>
+                  <td style={Qiv.body}>{lockLabel(l.scope)}</td>
+                  <td style={{ ...Qiv.label, fontFamily: monoFamily }}>{limitCountText(l)}</td>
+                  <td style={{ ...Qiv.label, fontFamily: monoFamily }}>
+                    {stamp(new Date(l.since).toISOString())}
+                  </td>
+                  <td style={{ ...Qiv.label, color: l.locked ? Qiv.red : Qiv.slate }}>
+                    {l.locked ? `鎖住・${limitLiftText(l)}` : limitLiftText(l)}
+                  </td>
+                  <td>
+                    <Button
+                      size="small"
+                      variant="outlined"
+                      disabled={busy}
+                      onClick={() => void lift(l.subject)}
+                      aria-label={`解除 ${l.subject} 的${lockLabel(l.scope)}`}
+                    >
+                      解除
+                    </Button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
         )}
         <Panel padding={16}>
           <form onSubmit={submit} style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>

@@ -10,6 +10,7 @@ import { showDialog, showSnackBar } from '../platform/dialogs';
 import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, SecButton, SectionHead } from '../widgets/primitives';
+import { PushDetail } from '../widgets/push_sheet';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import { kindLabel, NOTIFY_KINDS } from './staff_logic';
@@ -34,7 +35,8 @@ const BODY_MAX = 2000;
 /** "發通知": a notification to one account, a class's families, or everyone. */
 export function NotifyView({ active }: SectionProps) {
   const mounted = useMounted();
-  const [kind, setKind] = useState<string>('system');
+  // No category until the desk picks one: a wrong tag misleads every family that gets it.
+  const [kind, setKind] = useState<string>('');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [audience, setAudience] = useState<Audience>('account');
@@ -78,7 +80,8 @@ export function NotifyView({ active }: SectionProps) {
             return c ? `${c.name}的學生和家長` : null;
           })()
         : '全部帳號';
-  const ready = target !== null && title.trim() !== '' && body.trim() !== '' && !busy;
+  const ready =
+    target !== null && kind !== '' && title.trim() !== '' && body.trim() !== '' && !busy;
 
   const send = async (e: FormEvent) => {
     e.preventDefault();
@@ -88,7 +91,8 @@ export function NotifyView({ active }: SectionProps) {
         <DialogTitle>發給{target}？</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            「{title.trim()}」會馬上出現在他們 App 的通知裡，發出後不能收回。
+            「{title.trim()}」（{NOTIFY_KINDS.find((k) => k.id === kind)?.label}
+            ）會馬上出現在他們 App 的通知裡，發出後不能收回。
           </DialogContentText>
         </DialogContent>
         <DialogActions>
@@ -115,6 +119,7 @@ export function NotifyView({ active }: SectionProps) {
       showSnackBar(`已發出，${answer.sent} 個帳號會收到。`);
       setTitle('');
       setBody('');
+      setKind('');
     } catch (err) {
       if (mounted()) setError(errorText(err));
     } finally {
@@ -224,11 +229,13 @@ export function NotifyView({ active }: SectionProps) {
         <Panel padding={16}>
           <TextField
             select
-            label="類別"
+            label="類別（必選）"
             value={kind}
             onChange={(e) => setKind(e.target.value)}
             size="small"
-            sx={{ minWidth: 160 }}
+            sx={{ minWidth: 200 }}
+            error={kind === '' && (title.trim() !== '' || body.trim() !== '')}
+            helperText={kind === '' ? '家長會看到這個標籤，請選對。' : ' '}
           >
             {NOTIFY_KINDS.map((k) => (
               <MenuItem key={k.id} value={k.id}>
@@ -271,6 +278,24 @@ export function NotifyView({ active }: SectionProps) {
             {busy ? '發送中…' : '發出通知'}
           </Button>
         </Panel>
+
+        <section aria-label="預覽" className="staff-preview">
+          <h3 style={{ ...Qiv.itemTitle, margin: '0 0 8px' }}>家長看到的樣子</h3>
+          {kind === '' ? (
+            <p style={{ ...Qiv.lead, margin: 0 }}>選好類別後，這裡會顯示 App 打開通知時的畫面。</p>
+          ) : (
+            <div className="staff-preview__phone">
+              <PushDetail
+                item={{
+                  kind,
+                  title: title.trim() === '' ? '（標題）' : title.trim(),
+                  body: body.trim() === '' ? '（內容）' : body.trim(),
+                  sent_at: new Date().toISOString(),
+                }}
+              />
+            </div>
+          )}
+        </section>
       </form>
     </div>
   );

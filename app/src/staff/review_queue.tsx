@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { Qiv } from '../theme/tokens';
 import { useMounted } from '../platform/mounted';
 import { SecButton, SectionHead } from '../widgets/primitives';
+import type { LiveFeed } from './live';
 import { errorText, StaffApi } from './staff_client';
 
 /** The frame of a review section: its heading, the status filter, and the loading, error and
@@ -18,6 +19,7 @@ export function ReviewQueue<S extends string>({
   loading,
   error,
   empty,
+  extra,
   children,
 }: {
   title: string;
@@ -30,6 +32,8 @@ export function ReviewQueue<S extends string>({
   error: string | null;
   /** The text shown when the chosen status has nothing, or null while there are cards. */
   empty: string | null;
+  /** Further actions beside the reload, such as recording a request taken by phone. */
+  extra?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -38,9 +42,12 @@ export function ReviewQueue<S extends string>({
         title={title}
         subtitle={subtitle}
         action={
-          <Button onClick={onReload} disabled={loading}>
-            重新整理
-          </Button>
+          <span style={{ display: 'inline-flex', gap: 8 }}>
+            {extra}
+            <Button onClick={onReload} disabled={loading}>
+              重新整理
+            </Button>
+          </span>
         }
       />
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', padding: '0 16px 12px' }}>
@@ -70,9 +77,11 @@ export function ReviewQueue<S extends string>({
 }
 
 /**
- * The cards of a review section for the chosen status, loaded from `${path}?status=…`: a
- * late answer for a status no longer chosen is dropped, and the open count (of `counted`) is
- * reported on every load and after every decision. Loads again when the section is shown.
+ * The cards of a review section for the chosen status, loaded from `${path}?status=…`: only the
+ * latest load may change the list, its error or its spinner (an answer for a status no longer
+ * chosen is dropped whole), and the open count (of `counted`) is reported on every load, after
+ * every decision, and from every live change (`live`, whose event carries the queues' counts).
+ * Loads again when the section is shown and when another console or a family changes the queue.
  */
 export function useReviewList<T extends { id: string }, S extends string>({
   path,
@@ -80,12 +89,17 @@ export function useReviewList<T extends { id: string }, S extends string>({
   counted,
   active,
   onCount,
+  feed,
+  live,
 }: {
   path: string;
   initial: S;
   counted: S;
   active: boolean;
   onCount: (n: number) => void;
+  feed: LiveFeed;
+  /** The live event of this queue ("leave.changed") and its count in the event's "queues". */
+  live: { type: string; queue: string };
 }) {
   const mounted = useMounted();
   const [status, setStatus] = useState<S>(initial);
@@ -93,20 +107,23 @@ export function useReviewList<T extends { id: string }, S extends string>({
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const statusRef = useRef(status);
+  const latest = useRef(0);
 
   const reload = useCallback(async () => {
     const asked = statusRef.current;
+    const ticket = ++latest.current;
+    const current = () => mounted() && latest.current === ticket;
     setLoading(true);
     setError(null);
     try {
       const list = await StaffApi.i.get<T[]>(`${path}?status=${asked}`);
-      if (!mounted() || statusRef.current !== asked) return;
+      if (!current()) return;
       setItems(list);
       if (asked === counted) onCount(list.length);
     } catch (e) {
-      if (mounted()) setError(errorText(e));
+      if (current()) setError(errorText(e));
     } finally {
-      if (mounted()) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, [mounted, onCount, path, counted]);
 
@@ -117,6 +134,17 @@ export function useReviewList<T extends { id: string }, S extends string>({
   useEffect(() => {
     if (active) void reload();
   }, [active, reload]);
+  useEffect(
+    () =>
+      feed.listen((event) => {
+        if (event.type !== live.type) return;
+        const queues = event['queues'] as Record<string, unknown> | undefined;
+        const n = queues?.[live.queue];
+        if (typeof n === 'number') onCount(n);
+        void reload();
+      }),
+    [feed, live.type, live.queue, onCount, reload],
+  );
 
   /** Takes a decided card off the list. */
   const decided = (id: string) => {

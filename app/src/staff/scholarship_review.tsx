@@ -9,6 +9,7 @@ import { FieldRow, GoButton, Panel, Src } from '../widgets/primitives';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
+import { confirmDecision } from './confirm';
 import { ReviewQueue, useReviewList } from './review_queue';
 
 interface Member {
@@ -54,13 +55,28 @@ type Status = (typeof STATUSES)[number]['id'];
 type Decision = 'approved' | 'returned' | 'rejected' | 'paid';
 
 const money = (n: number) => `${n.toLocaleString('en-US')} 元`;
+const LIVE = { type: 'scholarship.changed', queue: 'scholarship' };
+const DECISION_WORDS: Record<Decision, string> = {
+  approved: '核准',
+  returned: '退回補件',
+  rejected: '不通過',
+  paid: '記錄已發放',
+};
 
 /** "獎學金審核": submitted applications with their certificates and the automatic check. */
-export function ScholarshipReview({ active, onCount }: SectionProps) {
+export function ScholarshipReview({ feed, active, onCount }: SectionProps) {
   const { status, setStatus, items, loading, error, reload, decided } = useReviewList<
     Application,
     Status
-  >({ path: '/scholarship', initial: 'submitted', counted: 'submitted', active, onCount });
+  >({
+    path: '/scholarship',
+    initial: 'submitted',
+    counted: 'submitted',
+    active,
+    onCount,
+    feed,
+    live: LIVE,
+  });
 
   return (
     <ReviewQueue
@@ -113,6 +129,18 @@ function ApplicationCard({
       setError('金額要是整數。');
       return;
     }
+    const told = a.applicant
+      ? `${a.applicant.name}（${kindLabel(a.applicant.kind)} ${a.applicant.login}）`
+      : '申請人';
+    const sure = await confirmDecision({
+      decision: DECISION_WORDS[decision],
+      family: `${who}的「${a.program.name}」`,
+      detail:
+        (decision === 'approved' ? `核准金額 ${money(figure)}。` : '') +
+        `${told}的 App 會馬上收到通知，送出後不能收回。`,
+      danger: decision === 'rejected',
+    });
+    if (!sure || !mounted()) return;
     setBusy(true);
     setError(null);
     try {

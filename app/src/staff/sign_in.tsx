@@ -4,6 +4,7 @@ import TextField from '@mui/material/TextField';
 import { useMounted } from '../platform/mounted';
 import { Qiv } from '../theme/tokens';
 import { Panel, PaperGrid } from '../widgets/primitives';
+import { SignOutButton } from './sign_out';
 import { errorText } from './staff_client';
 import type { StaffMember, StaffSession } from './staff_session';
 
@@ -191,13 +192,9 @@ export function PasswordScreen({ session, staff }: { session: StaffSession; staf
           你用的是一次性密碼。換成只有你知道的密碼之後才能使用櫃台。
         </p>
         <PasswordForm session={session} />
-        <Button
-          size="small"
-          onClick={() => void session.signOut().catch(() => {})}
-          sx={{ mt: 1.5, color: Qiv.slate }}
-        >
-          先登出
-        </Button>
+        <div style={{ marginTop: 12 }}>
+          <SignOutButton session={session} label="先登出" variant="text" />
+        </div>
       </Panel>
     </Centre>
   );

@@ -1,11 +1,14 @@
 // Rules of the staff console, kept apart from React so they are tested on their own.
 
-export type Section = 'chat' | 'leave' | 'scholarship' | 'checkin' | 'notify' | 'locks' | 'audit';
+export type Section =
+  'chat' | 'family' | 'leave' | 'scholarship' | 'roster' | 'checkin' | 'notify' | 'locks' | 'audit';
 
 export const SECTIONS: readonly { id: Section; label: string }[] = [
   { id: 'chat', label: '對話' },
+  { id: 'family', label: '家庭查詢' },
   { id: 'leave', label: '請假審核' },
   { id: 'scholarship', label: '獎學金審核' },
+  { id: 'roster', label: '今日點名' },
   { id: 'checkin', label: '到班打卡' },
   { id: 'notify', label: '發通知' },
   { id: 'locks', label: '登入鎖定' },
@@ -51,6 +54,9 @@ const AUDIT_LABELS: Record<string, string> = {
   'leave.approved': '核准請假',
   'leave.rejected': '不核准請假',
   'checkin.arrived': '記錄到班',
+  'checkin.desk': '櫃台代打卡',
+  'leave.recorded': '代登記電話請假',
+  'roster.reminded': '提醒還沒到班',
   'checkin.repeat': '重複掃碼',
   'checkin.refused': '打卡碼不通過',
   'checkin.no_class': '掃碼（今天沒課）',
@@ -67,16 +73,52 @@ export function auditLabel(action: string): string {
 }
 
 const LOCK_SCOPES: Record<string, string> = {
-  register_wrong: '建帳號時生日錯太多次',
-  otp_wrong: '驗證碼錯太多次',
-  otp_request: '要求驗證碼太多次',
-  password_wrong: '密碼錯太多次',
-  ai_turn: '助教提問太多次',
+  register_wrong: '建帳號時生日輸入錯誤',
+  otp_wrong: '驗證碼輸入錯誤',
+  otp_request: '要求驗證碼',
+  password_wrong: '密碼輸入錯誤',
+  ai_turn: '助教提問',
 };
 
 export function lockLabel(scope: string): string {
   return LOCK_SCOPES[scope] ?? scope;
 }
+
+/** One sign-in limit as the desk lists it. */
+export interface LimitRow {
+  scope: string;
+  subject: string;
+  name: string | null;
+  count: number;
+  max: number;
+  window: string;
+  since: number;
+  locked: boolean;
+  lifts_at: number | null;
+}
+
+/** "3 / 3 次（1 小時內）": what is counted against what. */
+export function limitCountText(r: LimitRow): string {
+  return `${r.count} / ${r.max} 次（${r.window}）`;
+}
+
+/** When the row stops blocking: by itself at a time, only by the desk, or not blocking now. */
+export function limitLiftText(r: LimitRow): string {
+  if (!r.locked) return '還沒鎖住';
+  if (r.lifts_at === null) return '要櫃台解除';
+  return `${stamp(new Date(r.lifts_at).toISOString())} 自動解除`;
+}
+
+// ---- roster ----------------------------------------------------------------------------------
+
+export type RosterState = 'arrived' | 'leave' | 'missing' | 'expected';
+
+export const ROSTER_STATES: Record<RosterState, string> = {
+  arrived: '已到',
+  leave: '請假',
+  missing: '還沒到',
+  expected: '還沒上課',
+};
 
 // ---- conversations ---------------------------------------------------------------------------
 

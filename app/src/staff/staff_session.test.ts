@@ -66,6 +66,20 @@ describe('the console session', () => {
     expect(s.state.kind).toBe('signedOut');
   });
 
+  it.each([
+    ['a server failure', 500, 'signedIn'],
+    ['a session the server no longer knows', 401, 'signedOut'],
+  ])('after %s on logout the console is %s', async (_what, status, kind) => {
+    answers['GET /staff/api/me'] = [200, me];
+    answers['POST /staff/api/logout'] = [status, { error: '伺服器忙線中。' }];
+    const s = session();
+    await s.load();
+    const out = s.signOut();
+    if (kind === 'signedIn') await expect(out).rejects.toThrow('伺服器忙線中。');
+    else await out;
+    expect(s.state.kind).toBe(kind);
+  });
+
   it('says the connection failed when the server cannot be reached', async () => {
     const s = new StaffSession(new StaffApi('http://127.0.0.1:9/staff/api'));
     await expect(s.signIn('frontdesk', 'x')).rejects.toThrow(OFFLINE);

@@ -63,11 +63,17 @@ export class StaffSession extends ChangeNotifier {
     this.set({ kind: 'signedIn', staff: member(answer) });
   }
 
+  /**
+   * Ends the session on the server. A failure leaves the console signed in (the cookie still
+   * opens it) and is thrown for the caller to show; a session the server no longer knows is over
+   * anyway.
+   */
   async signOut(): Promise<void> {
     try {
       await this.api.post('/logout');
-    } finally {
-      this.set({ kind: 'signedOut', notice: null });
+    } catch (e) {
+      if (!(e instanceof StaffApiError && e.status === 401)) throw e;
     }
+    this.set({ kind: 'signedOut', notice: null });
   }
 }

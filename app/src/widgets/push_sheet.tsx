@@ -71,7 +71,8 @@ export async function showPushDetail(
   await showBottomSheet(() => <PushDetail item={item} />);
 }
 
-function PushDetail({ item }: { item: JsonObject }) {
+/** The sheet's content; the staff console previews a notice with it before it is sent. */
+export function PushDetail({ item }: { item: JsonObject }) {
   return (
     <div
       className="qiv-push-detail"

@@ -20,6 +20,8 @@ export interface LeaveRecord {
   created_at: string;
   reviewed_at: string | null;
   cancelled_at: string | null;
+  /** The front desk member who wrote down a request the family phoned in; null otherwise. */
+  recorded_by: string | null;
 }
 
 export interface LeaveRow {
@@ -31,6 +33,8 @@ export interface LeaveRow {
 export interface NewLeave {
   studentId: number;
   requestedBy: string | null;
+  /** Set when the front desk wrote the request down for the family. */
+  recordedBy?: string | null;
   reason: string;
   note: string | null;
   sessionIds: number[];
@@ -48,11 +52,12 @@ interface LeaveSelect {
   created_at: string;
   reviewed_at: string | null;
   cancelled_at: string | null;
+  recorded_by: string | null;
 }
 
 const SELECT_LEAVE = `
   SELECT lr.id, s.student_code, lr.status, lr.reason, lr.note, lr.review_note, lr.reviewed_by,
-         lr.created_at, lr.reviewed_at, lr.cancelled_at
+         lr.created_at, lr.reviewed_at, lr.cancelled_at, lr.recorded_by
   FROM leave_requests lr JOIN students s ON s.id = lr.student_id`;
 
 function withSessions(db: Database, rows: LeaveSelect[]): LeaveRecord[] {
@@ -87,6 +92,7 @@ function withSessions(db: Database, rows: LeaveSelect[]): LeaveRecord[] {
     created_at: r.created_at,
     reviewed_at: r.reviewed_at,
     cancelled_at: r.cancelled_at,
+    recorded_by: r.recorded_by,
   }));
 }
 
@@ -115,9 +121,17 @@ export function insertLeave(db: Database, leave: NewLeave): number {
   return db.transaction(() => {
     const info = sql(
       db,
-      `INSERT INTO leave_requests (student_id, requested_by, status, reason, note, created_at)
-       VALUES (?, ?, 'pending', ?, ?, ?)`,
-    ).run(leave.studentId, leave.requestedBy, leave.reason, leave.note, leave.createdAt);
+      `INSERT INTO leave_requests
+         (student_id, requested_by, recorded_by, status, reason, note, created_at)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
+    ).run(
+      leave.studentId,
+      leave.requestedBy,
+      leave.recordedBy ?? null,
+      leave.reason,
+      leave.note,
+      leave.createdAt,
+    );
     const id = Number(info.lastInsertRowid);
     const link = sql(
       db,

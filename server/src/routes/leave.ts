@@ -95,6 +95,7 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const record = submitLeave(app.db, signedIn(request), request.body, app.clock());
+      app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
       return reply.code(201).send(record);
     },
   );
@@ -110,6 +111,10 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => cancelLeave(app.db, signedIn(request), request.params.id, app.clock()),
+    async (request) => {
+      const record = cancelLeave(app.db, signedIn(request), request.params.id, app.clock());
+      app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
+      return record;
+    },
   );
 };

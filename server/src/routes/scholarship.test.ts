@@ -375,6 +375,9 @@ describe('documents', () => {
 describe('sending for review', () => {
   it('fails with what is missing, may not be forced past a missing field, then forced past small photos', async () => {
     const draft = await contestDraft();
+    // What the open staff consoles hear: the one send that went through, not the refusals.
+    const toDesk: unknown[] = [];
+    const unobserve = b.app.events.observeDesk((e) => toDesk.push(e));
     const empty = await submit(boy, draft.id, true);
     expect(empty.statusCode).toBe(422);
     expect(empty.json()).toMatchObject({
@@ -403,6 +406,8 @@ describe('sending for review', () => {
     const forced = await submit(boy, draft.id, true);
     expect(forced.statusCode).toBe(200);
     expect(forced.json()).toMatchObject({ status: 'submitted', forced: true });
+    unobserve();
+    expect(toDesk).toEqual([{ type: 'scholarship.changed', id: draft.id, status: 'submitted' }]);
 
     // Sent: the form, the documents and a second send are closed.
     const closed = '這張申請單已經送出，現在不能修改。';

@@ -128,7 +128,11 @@ export const scholarshipRoutes: FastifyPluginAsync = async (app) => {
         request.body?.force === true,
         app.clock(),
       );
-      if (outcome.ok) return outcome.record;
+      if (outcome.ok) {
+        const { id, status } = outcome.record;
+        app.events.toDesk({ type: 'scholarship.changed', id, status });
+        return outcome.record;
+      }
       const { error, checks, can_force } = outcome;
       return reply.code(422).send({ error, checks, can_force });
     },

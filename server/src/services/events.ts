@@ -12,16 +12,29 @@ const OPEN = 1;
 export const SIGNED_OUT_CLOSE = 1008;
 
 export type EventObserver = (accountId: string, event: LiveEvent) => void;
+export type DeskObserver = (event: LiveEvent) => void;
 
 export class EventHub {
   /** Each account's sockets, with the sign-in each was opened under. */
   private readonly byAccount = new Map<string, Map<WebSocket, number>>();
   private readonly observers = new Set<EventObserver>();
+  private readonly deskObservers = new Set<DeskObserver>();
 
   /** Sees every event sent to any account, socket or not (the staff console follows chats so). */
   observe(fn: EventObserver): () => void {
     this.observers.add(fn);
     return () => this.observers.delete(fn);
+  }
+
+  /** Sees what the families do that the branch's own side waits for (a new leave request). */
+  observeDesk(fn: DeskObserver): () => void {
+    this.deskObservers.add(fn);
+    return () => this.deskObservers.delete(fn);
+  }
+
+  /** Tells the branch's side (the open staff consoles) that something of theirs changed. */
+  toDesk(event: LiveEvent): void {
+    for (const fn of this.deskObservers) fn(event);
   }
 
   /** Sends `event` to every open socket of the account; answers how many it reached. */

@@ -103,6 +103,21 @@ export function submitLeave(
   now: Date,
 ): LeaveRecord {
   const student = accessibleStudent(db, account, body.student_code);
+  return recordLeave(db, student.id, body, now, { requestedBy: account.id, recordedBy: null });
+}
+
+/**
+ * Checks and stores a request for the student's coming sessions: sent by a family account, or
+ * written down by the front desk (`recordedBy`, the staff member's name) for a family on the phone.
+ */
+export function recordLeave(
+  db: Database,
+  studentId: number,
+  body: Omit<LeaveRequestBody, 'student_code'>,
+  now: Date,
+  by: { requestedBy: string | null; recordedBy: string | null },
+): LeaveRecord {
+  const student = { id: studentId };
   const ids = [...new Set(body.session_ids.map((id) => String(id).trim()))];
   if (ids.length === 0) {
     throw new HttpError(400, '請至少勾一堂要請假的課。');
@@ -135,7 +150,8 @@ export function submitLeave(
     }
     const id = insertLeave(db, {
       studentId: student.id,
-      requestedBy: account.id,
+      requestedBy: by.requestedBy,
+      recordedBy: by.recordedBy,
       reason: body.reason,
       note: note === '' ? null : note,
       sessionIds: (sessions as SessionRecord[]).map((s) => s.session_id),

@@ -1,15 +1,15 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { insertChatMessage } from '../repositories/chat';
 import { insertUpload } from '../repositories/uploads';
 import { KEY, testBranch, type TestBranch } from '../testing';
-import { staffSignIn, type StaffCaller } from './testing';
+import { consoleStreamAt, staffSignIn, until, type StaffCaller } from './testing';
 
 let b: TestBranch;
 let origin: string;
 let desk: StaffCaller;
 let lin: string; // parent 0912345678, conversation conv_acc_p_lin
+const consoleStream = (cookie: string | null) => consoleStreamAt(origin, cookie);
 
 beforeAll(async () => {
   b = await testBranch();
@@ -18,14 +18,6 @@ beforeAll(async () => {
   lin = await b.parentToken('0912345678');
 });
 afterAll(() => b.app.close());
-
-const until = async (check: () => boolean, ms = 2000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 /** The app's event socket of an account, keeping what it receives. */
 async function appSocket(token: string) {
@@ -39,32 +31,6 @@ async function appSocket(token: string) {
     ws.once('error', reject);
   });
   return { ws, events };
-}
-
-/** The console's event stream over real HTTP, keeping each data frame. */
-async function consoleStream(cookie: string | null) {
-  const events: Record<string, unknown>[] = [];
-  const response = await new Promise<IncomingMessage>((resolve, reject) => {
-    const req = httpRequest(`${origin}/staff/api/events`, {
-      headers: cookie ? { cookie } : {},
-    });
-    req.once('response', resolve);
-    req.once('error', reject);
-    req.end();
-  });
-  let buffer = '';
-  response.setEncoding('utf8');
-  response.on('data', (chunk: string) => {
-    buffer += chunk;
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const frame = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const data = frame.split('\n').find((l) => l.startsWith('data: '));
-      if (data) events.push(JSON.parse(data.slice(6)));
-    }
-  });
-  return { response, events, close: () => response.destroy() };
 }
 
 interface Summary {

@@ -1,12 +1,12 @@
 // The front desk's work on the branch's records: leave review, check-in, notifications and
 // sign-in locks. Every action is written to the audit trail with the staff member who did it.
 import type { FastifyInstance } from 'fastify';
-import { verifyCheckin } from '../checkin/verifier';
+import { slotAt, verifyCheckin } from '../checkin/verifier';
 import { HttpError } from '../errors';
 import { findLeave, findLeaveRecord, reviewLeave, type LeaveRecord } from '../repositories/leave';
 import type { LeaveStatus } from '../repositories/leave';
 import { listStudentSessions, type SessionRecord } from '../repositories/sessions';
-import { findStudentByCode } from '../repositories/students';
+import { findStudentByCode, type Student } from '../repositories/students';
 import { liftLimits } from '../services/limits';
 import { createNotification } from '../services/notifications';
 import { hasUnsafeCharacters, unsafeCharactersText } from '../services/text';
@@ -21,15 +21,16 @@ import {
   findAccountBrief,
   leaveFamilyRow,
   leaveIdsByStatus,
-  listLocks,
   recordArrival,
+  searchStudents,
   type ArrivalRow,
   type FamilyMember,
+  type StudentBrief,
 } from './desk_repo';
 import type { StaffMember } from './staff_repo';
 import type { StaffEvents } from './events';
 
-export type Desk = Pick<FastifyInstance, 'db' | 'clock' | 'events' | 'checkin'> & {
+export type Desk = Pick<FastifyInstance, 'db' | 'clock' | 'events' | 'checkin' | 'rateLimits'> & {
   staffEvents: StaffEvents;
 };
 
@@ -53,7 +54,7 @@ export interface QueuedLeave extends LeaveRecord {
   family: FamilyMember[];
 }
 
-function queued(app: Desk, id: number): QueuedLeave | null {
+export function queued(app: Desk, id: number): QueuedLeave | null {
   const record = findLeaveRecord(app.db, id);
   const family = leaveFamilyRow(app.db, id);
   if (!record || !family) return null;
@@ -73,7 +74,7 @@ export function leaveQueue(app: Desk, status: LeaveStatus, limit: number): Queue
     .filter((l): l is QueuedLeave => l !== null);
 }
 
-const sessionsText = (l: LeaveRecord) =>
+export const sessionsText = (l: LeaveRecord) =>
   l.sessions.map((s) => `${dayText(s.date)} ${s.class_name ?? ''}`.trim()).join('、');
 
 export function reviewLeaveRequest(
@@ -122,7 +123,7 @@ export function reviewLeaveRequest(
     `請假單 #${id}（${result.student_name}）`,
     note === '' ? null : note,
   );
-  app.staffEvents.publish({ type: 'leave.reviewed', id: String(id), status: decision });
+  app.events.toDesk({ type: 'leave.changed', id: String(id), status: decision });
   return result;
 }
 
@@ -182,6 +183,21 @@ export function verifyArrival(app: Desk, staff: StaffMember, payload: string): C
       error: '簽章對，但本部查不到這個學號。',
     };
   }
+  return arrive(app, staff, student, verdict.slot, false);
+}
+
+/**
+ * Records the student's arrival for the session under way (or next) today and tells the family
+ * the first time; `byDesk` marks an arrival the desk took without the student's code.
+ */
+function arrive(
+  app: Desk,
+  staff: StaffMember,
+  student: Student,
+  slot: number,
+  byDesk: boolean,
+): CheckinAnswer {
+  const at = app.clock();
   const today = taipeiDate(at);
   const session = arrivalSession(
     listStudentSessions(app.db, student.id, today, today),
@@ -195,9 +211,10 @@ export function verifyArrival(app: Desk, staff: StaffMember, payload: string): C
   const { first, arrival } = recordArrival(app.db, {
     studentId: student.id,
     sessionId: session.session_id,
-    slot: verdict.slot,
+    slot,
     staffId: staff.id,
     at: at.toISOString(),
+    byDesk,
   });
   let notified = 0;
   if (first) {
@@ -206,7 +223,9 @@ export function verifyArrival(app: Desk, staff: StaffMember, payload: string): C
       createNotification(app, member.account_id, {
         kind: 'arrive',
         title: `${student.name}到班了`,
-        body: `${student.name} ${time} 到班，今天上${arrival.class_name}${roomText(arrival.room)}。`,
+        body:
+          `${student.name} ${time} 到班，今天上${arrival.class_name}${roomText(arrival.room)}。` +
+          (byDesk ? '（由櫃台代為打卡）' : ''),
       });
       notified++;
     }
@@ -215,10 +234,10 @@ export function verifyArrival(app: Desk, staff: StaffMember, payload: string): C
   audit(
     app.db,
     staff,
-    first ? 'checkin.arrived' : 'checkin.repeat',
+    first ? (byDesk ? 'checkin.desk' : 'checkin.arrived') : 'checkin.repeat',
     at,
     `${student.name}（${student.student_code}）`,
-    arrival.class_name,
+    byDesk ? `${arrival.class_name}（櫃台代打卡）` : arrival.class_name,
   );
   return {
     ok: true,
@@ -227,6 +246,18 @@ export function verifyArrival(app: Desk, staff: StaffMember, payload: string): C
     arrival: { ...arrival, first },
     notified,
   };
+}
+
+/** An arrival taken by the desk from the student's code, for a student without the app at hand. */
+export function manualArrival(app: Desk, staff: StaffMember, studentCode: string): CheckinAnswer {
+  const student = findStudentByCode(app.db, studentCode.trim());
+  if (!student) throw new HttpError(404, '本部查不到這個學號。');
+  return arrive(app, staff, student, slotAt(app.clock()), true);
+}
+
+export function findStudents(app: Desk, rawText: string): StudentBrief[] {
+  const text = rawText.trim();
+  return text === '' ? [] : searchStudents(app.db, text, 20);
 }
 
 export function todaysArrivals(app: Desk): ArrivalRow[] {
@@ -279,10 +310,6 @@ export function sendNotification(
 }
 
 // ---- sign-in locks ---------------------------------------------------------------------------
-
-export function signinLocks(app: Desk) {
-  return listLocks(app.db);
-}
 
 export function liftSigninLock(app: Desk, staff: StaffMember, rawHandle: string): string[] {
   const handle = checkedText(rawHandle, '學號或手機', 64, true);

@@ -57,6 +57,13 @@ export function familyAccounts(db: Database, studentId: number): FamilyMember[] 
   ).all(studentId, studentId) as FamilyMember[];
 }
 
+/** The student record behind a student account, or null (a parent, or no such account). */
+export function studentIdOfAccount(db: Database, accountId: string): number | null {
+  const row = sql(db, 'SELECT student_id FROM accounts WHERE id = ?').get(accountId) as
+    { student_id: number | null } | undefined;
+  return row?.student_id ?? null;
+}
+
 export function findAccountBrief(db: Database, id: string): FamilyMember | null {
   return (
     (sql(db, 'SELECT id AS account_id, kind, name, login FROM accounts WHERE id = ?').get(id) as
@@ -126,11 +133,13 @@ export interface ArrivalRow {
   date: string;
   arrived_at: string;
   staff_name: string | null;
+  /** Taken by the front desk without the student's code. */
+  by_desk: boolean;
 }
 
 const SELECT_ARRIVAL = `
   SELECT ar.id, s.student_code, s.name AS student_name, c.name AS class_name, cs.room, cs.date,
-         ar.arrived_at, st.name AS staff_name
+         ar.arrived_at, st.name AS staff_name, ar.by_desk
   FROM checkin_arrivals ar
   JOIN students s ON s.id = ar.student_id
   JOIN class_sessions cs ON cs.id = ar.session_id
@@ -143,43 +152,76 @@ const SELECT_ARRIVAL = `
  */
 export function recordArrival(
   db: Database,
-  a: { studentId: number; sessionId: number; slot: number; staffId: number; at: string },
+  a: {
+    studentId: number;
+    sessionId: number;
+    slot: number;
+    staffId: number;
+    at: string;
+    byDesk: boolean;
+  },
 ): { first: boolean; arrival: ArrivalRow } {
   const info = sql(
     db,
-    `INSERT OR IGNORE INTO checkin_arrivals (student_id, session_id, slot, staff_id, arrived_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(a.studentId, a.sessionId, a.slot, a.staffId, a.at);
-  const arrival = sql(db, `${SELECT_ARRIVAL} WHERE ar.student_id = ? AND ar.session_id = ?`).get(
-    a.studentId,
-    a.sessionId,
-  ) as ArrivalRow;
+    `INSERT OR IGNORE INTO checkin_arrivals
+       (student_id, session_id, slot, staff_id, arrived_at, by_desk)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(a.studentId, a.sessionId, a.slot, a.staffId, a.at, a.byDesk ? 1 : 0);
+  const arrival = arrivalRow(
+    sql(db, `${SELECT_ARRIVAL} WHERE ar.student_id = ? AND ar.session_id = ?`).get(
+      a.studentId,
+      a.sessionId,
+    ),
+  );
   return { first: info.changes === 1, arrival };
 }
 
+const arrivalRow = (row: unknown): ArrivalRow => {
+  const r = row as Omit<ArrivalRow, 'by_desk'> & { by_desk: number };
+  return { ...r, by_desk: r.by_desk === 1 };
+};
+
 /** Arrivals of the sessions on one day, newest first. */
 export function arrivalsOn(db: Database, date: string): ArrivalRow[] {
-  return sql(db, `${SELECT_ARRIVAL} WHERE cs.date = ? ORDER BY ar.arrived_at DESC, ar.id DESC`).all(
-    date,
-  ) as ArrivalRow[];
+  return sql(db, `${SELECT_ARRIVAL} WHERE cs.date = ? ORDER BY ar.arrived_at DESC, ar.id DESC`)
+    .all(date)
+    .map(arrivalRow);
 }
 
-export interface LockRow {
-  scope: string;
-  subject: string;
-  locked_at: number;
-  /** The student or parent the subject names, when it names one. */
-  name: string | null;
-}
-
-/** Sign-in locks that wait for the front desk, newest first. */
-export function listLocks(db: Database): LockRow[] {
+/** A student's latest arrivals, newest first. */
+export function recentArrivals(db: Database, studentId: number, limit: number): ArrivalRow[] {
   return sql(
     db,
-    `SELECT l.scope, l.subject, l.locked_at, COALESCE(s.name, a.name) AS name
-     FROM limit_locks l
-     LEFT JOIN students s ON s.student_code = l.subject
-     LEFT JOIN accounts a ON a.kind = 'parent' AND a.login = l.subject
-     ORDER BY l.locked_at DESC, l.subject`,
-  ).all() as LockRow[];
+    `${SELECT_ARRIVAL} WHERE ar.student_id = ? ORDER BY ar.arrived_at DESC, ar.id DESC LIMIT ?`,
+  )
+    .all(studentId, limit)
+    .map(arrivalRow);
+}
+
+export interface StudentBrief {
+  student_code: string;
+  name: string;
+  school: string | null;
+  school_grade_label: string | null;
+}
+
+/** Students whose code starts with the text or whose name contains it. */
+export function searchStudents(db: Database, text: string, limit: number): StudentBrief[] {
+  const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`);
+  return sql(
+    db,
+    `SELECT student_code, name, school, school_grade_label FROM students
+     WHERE student_code LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\'
+     ORDER BY student_code = ? DESC, name, student_code LIMIT ?`,
+  ).all(`${escaped}%`, `%${escaped}%`, text, limit) as StudentBrief[];
+}
+
+/** The open work of the review queues: pending leave and submitted scholarship applications. */
+export function queueCounts(db: Database): { leave: number; scholarship: number } {
+  return sql(
+    db,
+    `SELECT (SELECT COUNT(*) FROM leave_requests WHERE status = 'pending') AS leave,
+            (SELECT COUNT(*) FROM scholarship_applications WHERE status = 'submitted')
+              AS scholarship`,
+  ).get() as { leave: number; scholarship: number };
 }

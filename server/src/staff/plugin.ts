@@ -13,7 +13,12 @@ import {
 } from './auth';
 import { consoleChatEvent } from './chat';
 import type { Desk } from './desk';
+import { queueCounts } from './desk_repo';
 import { StaffEvents } from './events';
+import { checkinDeskRoutes } from './checkin_routes';
+import { familyRoutes } from './family_routes';
+import { leaveDeskRoutes } from './leave_routes';
+import { rosterRoutes } from './roster_routes';
 import { staffRoutes } from './routes';
 
 export interface StaffPluginOptions extends Record<string, unknown> {
@@ -45,6 +50,9 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
     },
     clock: app.clock,
     checkin: app.checkin,
+    get rateLimits() {
+      return app.rateLimits;
+    },
     staffEvents,
   };
 
@@ -53,7 +61,14 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
     const forConsole = consoleChatEvent(app.db, event);
     if (forConsole) staffEvents.publish(forConsole);
   });
-  app.addHook('onClose', async () => unobserve());
+  // Queue changes (new, withdrawn and decided requests) reach every console with the counts.
+  const unobserveDesk = app.events.observeDesk((event) =>
+    staffEvents.publish({ ...event, queues: queueCounts(app.db) }),
+  );
+  app.addHook('onClose', async () => {
+    unobserve();
+    unobserveDesk();
+  });
 
   const page = (reply: FastifyReply) => {
     if (opts.staticRoot === null) return reply.code(404).send({ error: NOT_FOUND });
@@ -97,6 +112,10 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
             }
           });
           await api.register(staffRoutes, { desk });
+          await api.register(checkinDeskRoutes, { desk });
+          await api.register(leaveDeskRoutes, { desk });
+          await api.register(rosterRoutes, { desk });
+          await api.register(familyRoutes, { desk });
         },
         { prefix: '/api' },
       );

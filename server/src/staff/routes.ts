@@ -31,12 +31,12 @@ import {
   NOTIFY_KINDS,
   reviewLeaveRequest,
   sendNotification,
-  signinLocks,
   todaysArrivals,
   verifyArrival,
   type Desk,
   type NotifyInput,
 } from './desk';
+import { signinLimits } from './locks';
 import { listAudit, staffForSession, type StaffMember } from './staff_repo';
 
 const text = (max: number, min = 0) =>
@@ -336,7 +336,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
   );
 
   // ---- sign-in locks ----
-  app.get('/locks', async () => signinLocks(desk));
+  app.get('/locks', async () => signinLimits(desk));
 
   app.post<{ Body: { handle: string } }>(
     '/locks/lift',

@@ -126,6 +126,7 @@ export function reviewScholarship(
     at,
   );
   const result = forReview(app.db, id);
+  app.events.toDesk({ type: 'scholarship.changed', id: result.id, status: result.status });
   const verdict = VERDICTS[r.decision];
   const told = result.applicant ?? result.family.find((m) => m.kind === 'student') ?? null;
   if (told) {
