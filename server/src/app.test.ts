@@ -88,7 +88,7 @@ describe('dev outbox', () => {
   });
 
   it('does not exist in production, nor do codes go out without a gateway', async () => {
-    const b = await testBranch({ nodeEnv: 'production', outbox: undefined });
+    const b = await testBranch({ nodeEnv: 'production', outbox: undefined, seed: true });
     expect((await b.app.inject({ url: '/dev/outbox' })).statusCode).toBe(404);
     expect((await b.app.inject({ method: 'POST', url: '/dev/revoke' })).statusCode).toBe(404);
     const sent = await b.call('POST', '/auth/parent/otp/request', {
