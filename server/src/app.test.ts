@@ -17,6 +17,25 @@ describe('settings', () => {
     });
     expect(s.database).toMatch(/data[/\\]qiv\.sqlite$/);
     expect(loadSettings({ DATABASE: ':memory:' }).database).toBe(':memory:');
+    expect(s).toMatchObject({ demoData: false, smsGateway: null, backup: null, trustProxy: false });
+  });
+
+  it('reads the settings of a live branch', () => {
+    const s = loadSettings({
+      DEMO_DATA: '1',
+      SMS_GATEWAY_URL: 'https://sms.example.tw/send',
+      SMS_GATEWAY_TOKEN: 'tok',
+      BACKUP_DIR: '/var/backups/qiv',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      DISK_RESERVE_MB: '100',
+    });
+    expect(s).toMatchObject({
+      demoData: true,
+      smsGateway: { url: 'https://sms.example.tw/send', token: 'tok' },
+      backup: { dir: '/var/backups/qiv', keep: 7 },
+      trustProxy: '127.0.0.1,10.0.0.0/8',
+      diskReserveBytes: 100 * 1024 * 1024,
+    });
   });
 
   it.each([
@@ -27,6 +46,12 @@ describe('settings', () => {
     ['CHECKIN_MULTIPLIER', '-1'],
     ['PUBLIC_ORIGIN', 'https://app.example.tw/forum'],
     ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
+    ['DEMO_DATA', 'yes'],
+    ['SMS_GATEWAY_URL', 'https://sms.example.tw/send'],
+    ['SMS_GATEWAY_TOKEN', 'secret'],
+    ['BACKUP_KEEP', '0'],
+    ['TRUST_PROXY', 'everyone'],
+    ['DISK_RESERVE_MB', 'lots'],
   ])('stops on a bad %s (%s)', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -33,7 +33,8 @@ interface Run {
   code: number | null;
   out: string;
   err: string;
-  stop(): void;
+  /** Stops the process; resolves once it has exited with all its output read. */
+  stop(): Promise<void>;
 }
 
 /** Starts a script; resolves when it exits, or once its output shows `until`. */
@@ -43,7 +44,16 @@ function run(script: string, env: Record<string, string>, args: string[] = [], u
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise<Run>((resolve) => {
-    const r: Run = { code: null, out: '', err: '', stop: () => child.kill('SIGTERM') };
+    const exited = new Promise<void>((done) => child.on('close', () => done()));
+    const r: Run = {
+      code: null,
+      out: '',
+      err: '',
+      stop: () => {
+        child.kill('SIGTERM');
+        return exited;
+      },
+    };
     child.stdout.on('data', (d: Buffer) => {
       r.out += d.toString();
       if (until?.test(r.out)) resolve(r);
@@ -193,7 +203,48 @@ describe('refusals at start', () => {
         /^台北本部 reference server cannot start: .*另一個伺服器在用/,
       );
     } finally {
-      for (const r of both) r.stop();
+      await Promise.all(both.map((r) => r.stop()));
     }
   }, 30_000);
+});
+
+describe('a production start', () => {
+  const production = (database: string, extra: Record<string, string> = {}) => ({
+    NODE_ENV: 'production',
+    DATABASE: database,
+    DATA_ENCRYPTION_KEY: 'ab'.repeat(32),
+    PUBLIC_ORIGIN: 'https://app.example.tw',
+    ...extra,
+  });
+  const students = (database: string) => {
+    const db = openDatabase(database);
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const startAndStop = async (env: Record<string, string>) => {
+    const r = await run(MAIN, env, [], LISTENING);
+    await r.stop();
+    return r;
+  };
+
+  it('seeds nothing and prints the first steps; DEMO_DATA=1 seeds and says so every start', async () => {
+    const empty = place('prod-empty');
+    const first = await startAndStop(production(empty));
+    expect(first.out).toContain('npm run staff -- add');
+    expect(first.out).toContain('npm run import -- students');
+    expect(first.out).toContain('SMS_GATEWAY_URL');
+    expect(first.out).not.toContain('DEMO_DATA=1');
+    expect(students(empty)).toBe(0);
+
+    const demo = place('prod-demo');
+    for (let start = 0; start < 2; start++) {
+      const r = await startAndStop(production(demo, { DEMO_DATA: '1' }));
+      expect(r.out).toContain('DEMO_DATA=1：這個正式環境放了示範資料');
+      expect(r.out).not.toContain('npm run staff -- add');
+    }
+    expect(students(demo)).toBeGreaterThan(0);
+  }, 60_000);
 });
