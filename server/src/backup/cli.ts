@@ -17,7 +17,8 @@ export async function runBackupCommand(
   development: boolean,
 ): Promise<string> {
   if (args.length !== 1 || args[0].trim() === '') throw new BackupError(USAGE);
-  const file = resolve(args[0]);
+  // npm runs the script in the server folder: a relative path is the caller's.
+  const file = resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
   if (command === 'restore') {
     restoreFrom(file, database);
     return [`已從 ${file} 還原資料庫 ${database}。`, keyLocation(database, development)].join('\n');
