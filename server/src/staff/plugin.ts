@@ -14,6 +14,7 @@ import {
 import { consoleChatEvent } from './chat';
 import type { Desk } from './desk';
 import { StaffEvents } from './events';
+import { importRoutes } from './import_routes';
 import { staffRoutes } from './routes';
 
 export interface StaffPluginOptions extends Record<string, unknown> {
@@ -97,6 +98,7 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
             }
           });
           await api.register(staffRoutes, { desk });
+          await api.register(importRoutes, { desk });
         },
         { prefix: '/api' },
       );
