@@ -11,6 +11,7 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { AuditView } from './audit_view';
 import { CheckinDesk } from './checkin_desk';
 import { ConversationsView } from './conversations';
+import { ImportView } from './import_view';
 import { LeaveReview } from './leave_review';
 import { LiveFeed } from './live';
 import { LocksView } from './locks_view';
@@ -76,6 +77,7 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
     checkin: (p) => <CheckinDesk {...p} />,
     notify: (p) => <NotifyView {...p} />,
     locks: (p) => <LocksView {...p} />,
+    import: (p) => <ImportView {...p} />,
     audit: (p) => <AuditView {...p} />,
   };
 
