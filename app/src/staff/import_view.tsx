@@ -92,7 +92,11 @@ export function ImportView(_props: SectionProps) {
                 hidden
                 aria-label="匯入的檔案"
                 accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
-                onChange={(e) => void choose(e.target.files?.[0])}
+                onChange={(e) => {
+                  void choose(e.target.files?.[0]);
+                  // The same file chosen again (after fixing it) must be read again.
+                  e.target.value = '';
+                }}
               />
             </Button>
             <span style={Qiv.body}>{file?.name ?? '還沒選檔案'}</span>
