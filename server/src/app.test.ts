@@ -57,6 +57,20 @@ describe('settings', () => {
   });
 });
 
+describe('client address behind a proxy', () => {
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['127.0.0.1', '203.0.113.7'],
+    ['10.0.0.0/8', '127.0.0.1'],
+  ])('with TRUST_PROXY %s the address is %s', async (trustProxy, ip) => {
+    const b = await testBranch(trustProxy ? { trustProxy } : {});
+    b.app.get('/api/ruvido/whoami', async (request) => ({ ip: request.ip }));
+    const res = await b.call('GET', '/whoami', { headers: { 'x-forwarded-for': '203.0.113.7' } });
+    expect(res.json()).toEqual({ ip });
+    await b.app.close();
+  });
+});
+
 describe('errors', () => {
   it('answers a fault with the error shape and no details', async () => {
     const b = await testBranch();
