@@ -208,6 +208,27 @@ describe('refusals at start', () => {
   }, 30_000);
 });
 
+describe('migrations', () => {
+  it('are applied once when two tools migrate a fresh file at the same moment', async () => {
+    const database = place('tools-race');
+    const both = await Promise.all(
+      ['one', 'two'].map((login) => run(STAFF_CLI, { DATABASE: database }, ['add', login, '櫃台'])),
+    );
+    for (const r of both) {
+      expect(r.err).toBe('');
+      expect(r.code).toBe(0);
+    }
+    const db = openDatabase(database);
+    try {
+      const versions = db.prepare('SELECT version FROM schema_migrations').all();
+      expect(new Set(versions.map((v) => JSON.stringify(v))).size).toBe(versions.length);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM staff_accounts').get()).toEqual({ n: 2 });
+    } finally {
+      db.close();
+    }
+  }, 30_000);
+});
+
 describe('a production start', () => {
   const production = (database: string, extra: Record<string, string> = {}) => ({
     NODE_ENV: 'production',
