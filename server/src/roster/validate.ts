@@ -366,6 +366,8 @@ export function readSessions(rows: SheetRow[], known: Known): Read<SessionRec> {
 /** One row per student and exam; the exam's full marks and average agree across its rows. */
 export function readScores(rows: SheetRow[], known: Known): Read<ScoreRec> {
   const exams = new Map<string, { max: number | null; avg: number | null; line: number }>();
+  const named = new Map<string, number>();
+  for (const s of known.students.values()) named.set(s.name, (named.get(s.name) ?? 0) + 1);
   return readRows(
     rows,
     (row) => {
@@ -375,6 +377,9 @@ export function readScores(rows: SheetRow[], known: Known): Read<ScoreRec> {
       const max = number(row, '滿分');
       const avg = number(row, '班平均');
       const { code, name } = knownStudent(row, known);
+      // The grade system tells students apart by name only.
+      if ((named.get(name) ?? 0) > 1)
+        problem(`本部有同名的學生「${name}」，成績只用姓名分辨，沒辦法匯入`);
       const scoreText = blank(row.cells['分數']);
       const score = scoreText === null || scoreText === '缺考' ? null : number(row, '分數');
       if (score !== null && max !== null && score > max)
