@@ -27,7 +27,11 @@ afterAll(() => {
 });
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-const STAFF_CLI = fileURLToPath(new URL('../staff/cli.ts', import.meta.url));
+const tool = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+const STAFF_CLI = tool('staff/cli.ts');
+const SAMPLE_STUDENTS = fileURLToPath(
+  new URL('../../samples/roster/students.csv', import.meta.url),
+);
 
 interface Run {
   code: number | null;
@@ -180,9 +184,23 @@ describe('refusals at start', () => {
       expect(second.err.trim()).toMatch(
         /^台北本部 reference server cannot start: .*另一個伺服器在用/,
       );
-      const staff = await run(STAFF_CLI, { DATABASE: database }, ['add', 'desk', '櫃台']);
-      expect(staff.err).toBe('');
-      expect(staff.out).toContain('已建立櫃台帳號 desk');
+      const env = { DATABASE: database };
+      const tools = await Promise.all([
+        run(STAFF_CLI, env, ['add', 'desk', '櫃台']),
+        run(tool('unlock.ts'), env, ['993229']),
+        run(tool('roster/cli.ts'), env, ['students', SAMPLE_STUDENTS, '--apply']),
+        run(tool('backup/cli.ts'), env, ['backup', join(root, 'held', 'copy.sqlite')]),
+      ]);
+      for (const r of tools) {
+        expect(r.err).toBe('');
+        expect(r.code).toBe(0);
+      }
+      expect(tools.map((r) => r.out.split('\n')[0])).toEqual([
+        '已建立櫃台帳號 desk（櫃台）。',
+        '993229 沒有任何登入限制。',
+        'students.csv：3 行資料，新增 3、更新 0、不變 0、不再列出 0，拒收 0',
+        `備份完成：${join(root, 'held', 'copy.sqlite')}`,
+      ]);
     } finally {
       hold.release();
     }
