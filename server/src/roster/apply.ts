@@ -1,6 +1,7 @@
 // Carries out an import's operations. Called inside the import's one transaction.
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { accountChanged } from '../repositories/live_access';
 import { revokeAccountSessions } from '../repositories/tokens';
 import type { Op } from './diff';
 import {
@@ -54,6 +55,7 @@ export function applyOps(db: Database, ops: Op[], today: string, now: Date): voi
         break;
       case 'parent.update':
         updateParent(db, o.id, o.name, o.role);
+        accountChanged(db, o.id);
         break;
       case 'link.set':
         upsertLink(db, parentId(o.phone), o.studentId, o.position);

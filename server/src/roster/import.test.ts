@@ -255,6 +255,31 @@ describe('applying', () => {
     }
   });
 
+  it('renames a signed-in parent at once', async () => {
+    const b = await emptyBranch();
+    try {
+      await importAll(b, ['classes', 'students', 'enrolments', 'guardians']);
+      const token = await b.parentToken('0911222333');
+      const me = async () => (await b.call('GET', '/auth/me', { token })).json().name;
+      expect(await me()).toBe('吳美惠');
+      const renamed = sample('guardians').toString('utf8').replace('吳美惠,', '吳美慧,');
+      const { preview } = await applyImport(
+        b.app.db,
+        'guardians',
+        csv(renamed),
+        'g.csv',
+        DESK,
+        b.app.clock(),
+      );
+      expect(preview.changed).toEqual([
+        expect.objectContaining({ label: '0911222333 → 880101', before: '吳美惠，母親' }),
+      ]);
+      expect(await me()).toBe('吳美慧');
+    } finally {
+      await b.app.close();
+    }
+  });
+
   it('writes nothing when one row is refused', async () => {
     const b = await emptyBranch();
     try {
