@@ -2,7 +2,7 @@
 // made on the command line, the roster imported through the console's preview and apply, and a
 // parent from that roster signed in with a code that went out through the text-message gateway.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,15 @@ import type { Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { GatewaySender } from '../server/src/services/sms_gateway';
 import { runStaffCommand } from '../server/src/staff/cli';
-import { demo, expect, snap, test as base, testStart, type ServerHandle } from './fixtures';
+import {
+  checkA11y,
+  demo,
+  expect,
+  snap,
+  test as base,
+  testStart,
+  type ServerHandle,
+} from './fixtures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SAMPLES = join(here, '..', 'server', 'samples', 'roster');
@@ -130,8 +138,23 @@ test('a production branch goes from empty to a parent signed in with its own ros
   const classes = await importFile(desk, '班級', 'classes.csv', /新增 3、更新 0/);
   await expect(classes.getByRole('row', { name: /M201.*高二數學精修/ })).toBeVisible();
   await snap(desk, 'golive-import-preview');
+  await checkA11y(desk);
   await desk.getByRole('button', { name: '套用' }).click();
   await expect(desk.getByText('已匯入 classes.csv：新增 3')).toBeVisible();
+
+  // A file with a bad row is refused whole, the row named with its line.
+  const bad = join(dirname(database), 'students-bad.csv');
+  writeFileSync(bad, '學號,姓名,學校,年級,生日\n880101,吳冠廷,建國中學,高二,2010-02-30\n');
+  await desk.getByLabel('檔案種類').click();
+  await desk.getByRole('option', { name: '學生', exact: true }).click();
+  await desk.getByLabel('匯入的檔案').setInputFiles(bad);
+  await desk.getByRole('button', { name: '預覽' }).click();
+  await expect(desk.getByRole('table', { name: '拒收的行' }).getByRole('row')).toHaveText([
+    '行拒收的原因',
+    /^2生日「2010-02-30」不是日期/,
+  ]);
+  await expect(desk.getByRole('button', { name: '套用' })).toBeDisabled();
+  await checkA11y(desk);
 
   for (const [kind, file, added] of [
     ['學生', 'students.csv', /新增 3、/],
