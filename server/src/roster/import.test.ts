@@ -255,6 +255,23 @@ describe('applying', () => {
     }
   });
 
+  it('gives a parent of the roster their child, its classes and its scores', async () => {
+    const b = await emptyBranch();
+    try {
+      await importAll(b);
+      const token = await b.parentToken('0911222333');
+      const me = (await b.call('GET', '/auth/me', { token })).json();
+      expect(me.children.map((c: { name: string }) => c.name)).toEqual(['吳冠廷']);
+      const diagnosis = (await b.call('GET', '/diagnosis?student_code=880101', { token })).json();
+      expect(diagnosis).toMatchObject({
+        matched: { class_name: '高二數學精修' },
+        exams: [{ exam_label: '第一次段考', exam_date: '2026-10-15', score: 81, max_score: 100 }],
+      });
+    } finally {
+      await b.app.close();
+    }
+  });
+
   it('renames a signed-in parent at once', async () => {
     const b = await emptyBranch();
     try {
