@@ -17,6 +17,25 @@ describe('settings', () => {
     });
     expect(s.database).toMatch(/data[/\\]qiv\.sqlite$/);
     expect(loadSettings({ DATABASE: ':memory:' }).database).toBe(':memory:');
+    expect(s).toMatchObject({ demoData: false, smsGateway: null, backup: null, trustProxy: false });
+  });
+
+  it('reads the settings of a live branch', () => {
+    const s = loadSettings({
+      DEMO_DATA: '1',
+      SMS_GATEWAY_URL: 'https://sms.example.tw/send',
+      SMS_GATEWAY_TOKEN: 'tok',
+      BACKUP_DIR: '/var/backups/qiv',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      DISK_RESERVE_MB: '100',
+    });
+    expect(s).toMatchObject({
+      demoData: true,
+      smsGateway: { url: 'https://sms.example.tw/send', token: 'tok' },
+      backup: { dir: '/var/backups/qiv', keep: 7 },
+      trustProxy: '127.0.0.1,10.0.0.0/8',
+      diskReserveBytes: 100 * 1024 * 1024,
+    });
   });
 
   it.each([
@@ -27,8 +46,28 @@ describe('settings', () => {
     ['CHECKIN_MULTIPLIER', '-1'],
     ['PUBLIC_ORIGIN', 'https://app.example.tw/forum'],
     ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
+    ['DEMO_DATA', 'yes'],
+    ['SMS_GATEWAY_URL', 'https://sms.example.tw/send'],
+    ['SMS_GATEWAY_TOKEN', 'secret'],
+    ['BACKUP_KEEP', '0'],
+    ['TRUST_PROXY', 'everyone'],
+    ['DISK_RESERVE_MB', 'lots'],
   ])('stops on a bad %s (%s)', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('client address behind a proxy', () => {
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['127.0.0.1', '203.0.113.7'],
+    ['10.0.0.0/8', '127.0.0.1'],
+  ])('with TRUST_PROXY %s the address is %s', async (trustProxy, ip) => {
+    const b = await testBranch(trustProxy ? { trustProxy } : {});
+    b.app.get('/api/ruvido/whoami', async (request) => ({ ip: request.ip }));
+    const res = await b.call('GET', '/whoami', { headers: { 'x-forwarded-for': '203.0.113.7' } });
+    expect(res.json()).toEqual({ ip });
+    await b.app.close();
   });
 });
 
@@ -88,7 +127,7 @@ describe('dev outbox', () => {
   });
 
   it('does not exist in production, nor do codes go out without a gateway', async () => {
-    const b = await testBranch({ nodeEnv: 'production', outbox: undefined });
+    const b = await testBranch({ nodeEnv: 'production', outbox: undefined, seed: true });
     expect((await b.app.inject({ url: '/dev/outbox' })).statusCode).toBe(404);
     expect((await b.app.inject({ method: 'POST', url: '/dev/revoke' })).statusCode).toBe(404);
     const sent = await b.call('POST', '/auth/parent/otp/request', {

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_BRANCH_API_KEY } from './config';
+import { DEFAULT_BRANCH_API_KEY, DEFAULT_DISK_RESERVE_MB } from './config';
 import { loggerOptions } from './plugins/access_log';
 import { authPlugin } from './plugins/auth';
 import { eventsPlugin } from './plugins/events';
@@ -28,6 +28,7 @@ import { scholarshipRoutes } from './routes/scholarship';
 import { uploadRoutes } from './routes/uploads';
 import type { FeedSource } from './feed/source';
 import { staffPlugin } from './staff/plugin';
+import { checkPlace, StartRefusal, type PlaceRules } from './db/startup';
 import { createSealer, developmentKey } from './services/sealer';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
@@ -54,8 +55,12 @@ export interface BuildAppOptions {
   logger?: boolean | { stream: { write(line: string): void } };
   /** Where one-time codes go. Default: the dev outbox (not in production). */
   outbox?: SmsSender;
-  /** Seed a fresh database with the demo branch (default true). */
+  /** Seed a fresh database with the demo branch (default: in development only). */
   seed?: boolean;
+  /** Rules for the folder and disk of a file database (default: folder created, 64 MB free). */
+  place?: Partial<PlaceRules>;
+  /** Proxies whose forwarded client address is believed (Fastify's trustProxy). */
+  trustProxy?: string | false;
   /** Limits of the sign-in calls and the assistant; false turns them all off. */
   rateLimits?: Partial<RateLimits> | false;
   /** Connection limits (tests shorten them). */
@@ -112,13 +117,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       : options.staticRoot;
 
   if (!development && !options.encryptionKey) {
-    throw new Error('DATA_ENCRYPTION_KEY must be set in production');
+    throw new StartRefusal('DATA_ENCRYPTION_KEY must be set in production');
+  }
+  if (options.database !== ':memory:') {
+    // Before anything is written beside the database (the development key file).
+    checkPlace(options.database, {
+      createFolder: true,
+      reserveBytes: DEFAULT_DISK_RESERVE_MB * 1024 * 1024,
+      ...options.place,
+    });
   }
   const sealer = createSealer(options.encryptionKey ?? developmentKey(options.database));
 
   const app = Fastify({
     ...loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
     schemaController: schemaController({ customOptions: { allowUnionTypes: true } }),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -143,7 +157,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   await app.register(errorsPlugin, { spaFallback: staticRoot !== null });
-  await app.register(databasePlugin, { location: options.database, seed: options.seed ?? true });
+  await app.register(databasePlugin, {
+    location: options.database,
+    seed: options.seed ?? development,
+    place: {
+      createFolder: true,
+      reserveBytes: DEFAULT_DISK_RESERVE_MB * 1024 * 1024,
+      ...options.place,
+    },
+  });
   await app.register(securityPlugin, {
     rateLimits:
       options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },

@@ -20,6 +20,16 @@ export interface Settings {
    * development (tools that never read sealed values, like unlock, run without it).
    */
   dataEncryptionKey?: Buffer;
+  /** Seed the demo branch in production too (a trial installation); development always does. */
+  demoData: boolean;
+  /** The text-message gateway; unset: the dev outbox in development, no sender in production. */
+  smsGateway: { url: string; token: string } | null;
+  /** Daily backups of the database into this folder, the newest `keep` kept; null: none. */
+  backup: { dir: string; keep: number } | null;
+  /** Proxies whose forwarded client address is believed (Fastify's trustProxy); false: none. */
+  trustProxy: string | false;
+  /** Free space the database's disk must have for the server to start, in bytes. */
+  diskReserveBytes: number;
 }
 
 /** What answers "/ai/turn": the built-in rules, or a model behind an OpenAI-compatible server. */
@@ -98,6 +108,44 @@ function assistantSettings(env: NodeJS.ProcessEnv): AssistantSettings {
   return { provider, baseUrl, apiKey: text(env, 'ASSISTANT_API_KEY') ?? null, model, timeoutMs };
 }
 
+function httpUrl(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address`);
+  }
+  return value;
+}
+
+function smsGatewaySettings(env: NodeJS.ProcessEnv): Settings['smsGateway'] {
+  const url = text(env, 'SMS_GATEWAY_URL');
+  const token = text(env, 'SMS_GATEWAY_TOKEN');
+  if (url === undefined && token === undefined) return null;
+  if (url === undefined || token === undefined) {
+    throw new SettingsError('SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN must be set together');
+  }
+  return { url: httpUrl(url, 'SMS_GATEWAY_URL'), token };
+}
+
+export const DEFAULT_BACKUP_KEEP = 7;
+export const DEFAULT_DISK_RESERVE_MB = 64;
+
+function trustProxySetting(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined) return false;
+  const addresses = value.split(',').map((a) => a.trim());
+  if (!addresses.every((a) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a) && a.length > 1)) {
+    throw new SettingsError(
+      'TRUST_PROXY must be the proxy addresses, e.g. 127.0.0.1 or 10.0.0.0/8, comma separated',
+    );
+  }
+  return addresses.join(',');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(text(env, 'PORT') ?? '8080', 'PORT', 0, 65535);
   const database = text(env, 'DATABASE') ?? DEFAULT_DATABASE;
@@ -123,6 +171,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (dataEncryptionKey === null) {
     throw new SettingsError('DATA_ENCRYPTION_KEY must be 64 hex digits or the base64 of 32 bytes');
   }
+  const demo = text(env, 'DEMO_DATA') ?? '0';
+  if (demo !== '0' && demo !== '1') throw new SettingsError('DEMO_DATA must be 0 or 1');
+  const backupDir = text(env, 'BACKUP_DIR');
+  const backupKeep = integer(
+    text(env, 'BACKUP_KEEP') ?? String(DEFAULT_BACKUP_KEEP),
+    'BACKUP_KEEP',
+    1,
+    1000,
+  );
+  const diskReserveMb = integer(
+    text(env, 'DISK_RESERVE_MB') ?? String(DEFAULT_DISK_RESERVE_MB),
+    'DISK_RESERVE_MB',
+    0,
+    1_000_000_000,
+  );
   return {
     port,
     database,
@@ -134,5 +197,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     assistant,
     staffDevPassword: text(env, 'STAFF_DEV_PASSWORD') ?? DEFAULT_STAFF_DEV_PASSWORD,
     ...(dataEncryptionKey ? { dataEncryptionKey } : {}),
+    demoData: demo === '1',
+    smsGateway: smsGatewaySettings(env),
+    backup: backupDir === undefined ? null : { dir: backupDir, keep: backupKeep },
+    trustProxy: trustProxySetting(env),
+    diskReserveBytes: diskReserveMb * 1024 * 1024,
   };
 }

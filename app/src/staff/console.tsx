@@ -12,6 +12,7 @@ import { AuditView } from './audit_view';
 import { CheckinDesk } from './checkin_desk';
 import { ConversationsView } from './conversations';
 import { FamilyView } from './family_view';
+import { ImportView } from './import_view';
 import { LeaveReview } from './leave_review';
 import { DeskLinks } from './links';
 import { LiveFeed } from './live';
@@ -86,6 +87,7 @@ export function Console({ session, staff }: { session: StaffSession; staff: Staf
     checkin: (p) => <CheckinDesk {...p} />,
     notify: (p) => <NotifyView {...p} />,
     locks: (p) => <LocksView {...p} />,
+    import: (p) => <ImportView {...p} />,
     audit: (p) => <AuditView {...p} />,
   };
 

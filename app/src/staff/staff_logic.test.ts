@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   appendOnce,
+  importBase64,
   isSendKey,
   preview,
   sectionOf,
@@ -87,5 +88,13 @@ describe('small rules', () => {
     [{ key: 'a', ctrlKey: true, metaKey: false }, false],
   ])('send key %o: %s', (e, sends) => {
     expect(isSendKey(e)).toBe(sends);
+  });
+});
+
+describe('import upload', () => {
+  it('encodes a file of any size as base64, bytes the spreadsheet writes included', () => {
+    const bytes = new Uint8Array(200_003).map((_, i) => (i * 7919) % 256);
+    expect(importBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(importBase64(new Uint8Array())).toBe('');
   });
 });

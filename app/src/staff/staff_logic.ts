@@ -1,7 +1,16 @@
 // Rules of the staff console, kept apart from React so they are tested on their own.
 
 export type Section =
-  'chat' | 'family' | 'leave' | 'scholarship' | 'roster' | 'checkin' | 'notify' | 'locks' | 'audit';
+  | 'chat'
+  | 'family'
+  | 'leave'
+  | 'scholarship'
+  | 'roster'
+  | 'checkin'
+  | 'notify'
+  | 'locks'
+  | 'import'
+  | 'audit';
 
 export const SECTIONS: readonly { id: Section; label: string }[] = [
   { id: 'chat', label: '對話' },
@@ -12,6 +21,7 @@ export const SECTIONS: readonly { id: Section; label: string }[] = [
   { id: 'checkin', label: '到班打卡' },
   { id: 'notify', label: '發通知' },
   { id: 'locks', label: '登入鎖定' },
+  { id: 'import', label: '匯入' },
   { id: 'audit', label: '操作紀錄' },
 ];
 
@@ -62,6 +72,7 @@ const AUDIT_LABELS: Record<string, string> = {
   'checkin.no_class': '掃碼（今天沒課）',
   notify: '發通知',
   'locks.lifted': '解除登入鎖定',
+  'roster.imported': '匯入名冊',
   'scholarship.approved': '核准獎學金',
   'scholarship.returned': '獎學金退回補件',
   'scholarship.rejected': '獎學金不通過',
@@ -182,4 +193,56 @@ export const totalUnread = (list: readonly ConversationSummary[]) =>
 /** Ctrl+Enter or ⌘+Enter sends; a bare Enter is a new line. */
 export function isSendKey(e: { key: string; ctrlKey: boolean; metaKey: boolean }): boolean {
   return e.key === 'Enter' && (e.ctrlKey || e.metaKey);
+}
+
+// ---- roster import ---------------------------------------------------------------------------
+
+export const IMPORT_KINDS = [
+  { id: 'students', label: '學生', columns: '學號,姓名,學校,年級,生日' },
+  { id: 'guardians', label: '家長', columns: '學號,家長姓名,手機,關係' },
+  { id: 'classes', label: '班級', columns: '班級代碼,班級名稱,老師,星期,上課時間,下課時間,教室' },
+  { id: 'enrolments', label: '選班', columns: '學號,班級代碼' },
+  { id: 'sessions', label: '課表', columns: '班級代碼,日期,上課時間,下課時間,教室,老師,停課' },
+  { id: 'scores', label: '考試成績', columns: '班級,考試,日期,滿分,班平均,學號,分數,評語' },
+] as const;
+
+export interface ImportItem {
+  line: number | null;
+  label: string;
+  detail: string;
+  before?: string;
+}
+
+export interface ImportPreview {
+  fileName: string;
+  rows: number;
+  added: ImportItem[];
+  changed: ImportItem[];
+  unchanged: number;
+  missing: ImportItem[];
+  refused: { line: number; reason: string }[];
+}
+
+export function importSummary(p: ImportPreview): string {
+  return `新增 ${p.added.length}、更新 ${p.changed.length}、不變 ${p.unchanged}、不再列出 ${p.missing.length}`;
+}
+
+/** The preview's changes as one table, each row named by what it does. */
+export function importRows(p: ImportPreview): (ImportItem & { change: string; key: string })[] {
+  const tagged = (items: ImportItem[], change: string) =>
+    items.map((item, i) => ({ ...item, change, key: `${change}|${i}` }));
+  return [
+    ...tagged(p.added, '新增'),
+    ...tagged(p.changed, '更新'),
+    ...tagged(p.missing, '不再列出'),
+  ];
+}
+
+/** Bytes as base64, in slices: one spread of a large file would overflow the call stack. */
+export function importBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
 }

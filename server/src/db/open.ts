@@ -7,6 +7,8 @@ export function openDatabase(location: string): Database {
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
   const db = new BetterSqlite3(location);
   if (location !== ':memory:') db.pragma('journal_mode = WAL');
+  // An answered write survives a power cut too, not only a killed process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

@@ -19,6 +19,16 @@ const GENERIC: Record<number, string> = {
   431: '送來的資料太大了。',
 };
 const SERVER_FAULT = '伺服器出了點問題，請稍後再試。';
+export const STORAGE_FULL =
+  '伺服器的儲存空間滿了，暫時不能存新的資料（查看不受影響），請稍後再試。';
+/** A full disk is logged at most this often: each refused write would otherwise log it. */
+const STORAGE_FULL_LOG_MS = 60_000;
+
+/** SQLite's or the file system's "no space left": the write failed, nothing else is wrong. */
+function storageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
 
 /**
  * Fastify's answer to a request its router cannot even read (a malformed URL): the same error
@@ -76,7 +86,19 @@ export interface ErrorOptions extends Record<string, unknown> {
 const NOT_PAGES = /^\/(api|dev|ws)(\/|$)/;
 
 export const errorsPlugin = shared<ErrorOptions>('errors', async (app, opts) => {
+  let fullLoggedAt = -Infinity;
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (storageFull(error)) {
+      const now = app.clock().getTime();
+      if (now - fullLoggedAt >= STORAGE_FULL_LOG_MS || now < fullLoggedAt) {
+        fullLoggedAt = now;
+        request.log.error(
+          { code: (error as { code?: string }).code },
+          'storage full: writes refused',
+        );
+      }
+      return reply.code(503).header('Retry-After', '60').send({ error: STORAGE_FULL });
+    }
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError && status < 500) {
       return reply.code(status).send({ error: error.message });

@@ -147,7 +147,7 @@ describe('development routes', () => {
     ['developmnet', false],
     ['test', false],
   ])('NODE_ENV %s: dev routes %s', async (nodeEnv, on) => {
-    const b = await testBranch({ nodeEnv, outbox: undefined });
+    const b = await testBranch({ nodeEnv, outbox: undefined, seed: true });
     try {
       expect((await b.app.inject({ url: '/dev/outbox' })).statusCode).toBe(on ? 200 : 404);
       const sent = await b.call('POST', '/auth/parent/otp/request', {

@@ -78,7 +78,7 @@ export function findParentByPhone(db: Database, phone: string): Account | null {
   );
 }
 
-/** A student's account with its password hash, for sign-in only. */
+/** A student's account with its password hash, for sign-in only (none once they have left). */
 export function findStudentCredentials(
   db: Database,
   studentCode: string,
@@ -87,7 +87,7 @@ export function findStudentCredentials(
     db,
     `SELECT a.id, a.kind, a.name, a.login, a.role, a.student_id, s.student_code, a.password_hash
      FROM accounts a JOIN students s ON s.id = a.student_id
-     WHERE a.kind = 'student' AND s.student_code = ?`,
+     WHERE a.kind = 'student' AND s.student_code = ? AND s.left_on IS NULL`,
   ).get(studentCode) as (AccountSelect & { password_hash: string | null }) | undefined;
   if (!row) return null;
   const { password_hash, ...rest } = row;

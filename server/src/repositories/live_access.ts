@@ -1,8 +1,8 @@
 // Every signed-in call starts by finding the account behind its access token. The answer is
 // kept in memory, so a call costs a map lookup instead of a three-table join. It stays exact:
-// an entry ends with its token, and ending a sign-in (the only change to what the lookup reads;
-// accounts are never edited) drops its entries in the same call that writes the database, and
-// tells whoever holds something of that sign-in open (its event sockets).
+// an entry ends with its token, and ending a sign-in drops its entries in the same call that
+// writes the database, and tells whoever holds something of that sign-in open (its event
+// sockets). A roster import that renames an account drops that account's entries too.
 import type { Database } from 'better-sqlite3';
 import type { Account } from './accounts';
 
@@ -80,4 +80,11 @@ export function signInsEnded(db: Database, ended: EndedSignIns): void {
     }
   }
   for (const listener of listeners.get(db) ?? []) listener(ended);
+}
+
+/** Called with the write that changes an account's name or role: its entries are read again. */
+export function accountChanged(db: Database, accountId: string): void {
+  const cache = caches.get(db);
+  if (!cache) return;
+  for (const [hash, entry] of cache) if (entry.account.id === accountId) cache.delete(hash);
 }

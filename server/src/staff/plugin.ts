@@ -19,6 +19,7 @@ import { checkinDeskRoutes } from './checkin_routes';
 import { familyRoutes } from './family_routes';
 import { leaveDeskRoutes } from './leave_routes';
 import { rosterRoutes } from './roster_routes';
+import { importRoutes } from './import_routes';
 import { staffRoutes } from './routes';
 
 export interface StaffPluginOptions extends Record<string, unknown> {
@@ -116,6 +117,7 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
           await api.register(leaveDeskRoutes, { desk });
           await api.register(rosterRoutes, { desk });
           await api.register(familyRoutes, { desk });
+          await api.register(importRoutes, { desk });
         },
         { prefix: '/api' },
       );
