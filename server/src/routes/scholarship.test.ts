@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadSettings } from '../config';
 import { revealNationalId } from '../services/scholarship';
 import { KEY, testBranch, type TestBranch } from '../testing';
+import { certificatePhoto } from '../testing_certificates';
 
 interface Program {
   id: string;
@@ -75,16 +75,19 @@ const patch = (token: string, id: string, body: Record<string, unknown>) =>
 const submit = (token: string, id: string, force = false) =>
   b.call('POST', `/scholarship/applications/${id}/submit`, { token, body: { force } });
 
-function picture(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#f4f1e8' } })
-    .jpeg()
-    .toBuffer();
-}
+/** A legible certificate of 林柏宇 (993229) with a place, at the given size. */
+const picture = (width: number, height: number) => certificatePhoto({ width, height });
 
-async function addDocument(token: string, id: string, bytes: Uint8Array, name = 'cert.jpg') {
+async function addDocument(
+  token: string,
+  id: string,
+  bytes: Uint8Array,
+  name = 'cert.jpg',
+  at = origin,
+) {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'image/jpeg' }), name);
-  return fetch(`${origin}/api/ruvido/scholarship/applications/${id}/documents`, {
+  return fetch(`${at}/api/ruvido/scholarship/applications/${id}/documents`, {
     method: 'POST',
     headers: { ...KEY, authorization: `Bearer ${token}` },
     body: form,
@@ -384,7 +387,7 @@ describe('sending for review', () => {
     const failed = (empty.json().checks as Check[]).filter((c) => c.status === 'fail');
     expect(failed.map((c) => c.label)).toEqual(['憑證', '心得', '扣繳資料']);
 
-    await addDocument(boy, draft.id, await picture(480, 360));
+    await addDocument(boy, draft.id, await picture(450, 800));
     await addDocument(boy, draft.id, await picture(900, 1200));
     await patch(boy, draft.id, {
       testimonial: '參加全國科展拿到物理組第二名，暑假每週做兩次實驗。',
@@ -396,7 +399,7 @@ describe('sending for review', () => {
     expect(small.json().can_force).toBe(true);
     const checks = small.json().checks as Check[];
     expect(checks.filter((c) => c.status === 'fail')).toEqual([
-      { label: '照片清晰度', detail: expect.stringContaining('第 1 張'), status: 'fail' },
+      { label: '照片大小', detail: expect.stringContaining('第 1 張'), status: 'fail' },
     ]);
     expect(checks.filter((c) => c.status === 'pass').length).toBeGreaterThan(0);
 
@@ -424,7 +427,12 @@ describe('sending for review', () => {
         token,
       });
       const returned = (list.json() as Application[]).find((a) => a.status === 'returned')!;
-      // The programme's top bracket needs tax data; the seed left it out.
+      // As the director asked: the photo retaken (the old one shows neither name nor score)...
+      const retaken = await certificatePhoto({ name: '林芷晴', rank: '模考 62 級分' });
+      const at = await branch.app.listen({ host: '127.0.0.1', port: 0 });
+      expect((await addDocument(token, returned.id, retaken, 'cert.jpg', at)).status).toBe(200);
+      await branch.call('DELETE', `/scholarship/documents/${returned.documents[0].id}`, { token });
+      // ...but the programme's top bracket needs tax data, which the seed left out.
       const missing = await branch.call('POST', `/scholarship/applications/${returned.id}/submit`, {
         token,
         body: { force: false },
