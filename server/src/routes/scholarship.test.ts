@@ -103,22 +103,27 @@ async function addDocument(
 const fetchPicture = (path: string, token: string) =>
   fetch(`${origin}/api/ruvido${path}`, { headers: { ...KEY, authorization: `Bearer ${token}` } });
 
-/**
- * A fresh draft of the competition programme (its top bracket needs tax data) for 993229; an
- * earlier test's application of it is dropped first.
- */
-async function contestDraft(branch = b, token = boy): Promise<Application> {
-  branch.app.db.exec(`
-    DELETE FROM scholarship_documents WHERE application_id IN
-      (SELECT id FROM scholarship_applications WHERE program_id = 'SP-CONTEST');
-    DELETE FROM scholarship_applications WHERE program_id = 'SP-CONTEST';`);
+/** A fresh draft of the programme for 993229; an earlier test's application of it is dropped. */
+async function draftOf(program: string, branch = b, token = boy): Promise<Application> {
+  branch.app.db
+    .prepare(
+      `DELETE FROM scholarship_documents WHERE application_id IN
+         (SELECT id FROM scholarship_applications WHERE program_id = ? AND student_id = 993229)`,
+    )
+    .run(program);
+  branch.app.db
+    .prepare('DELETE FROM scholarship_applications WHERE program_id = ? AND student_id = 993229')
+    .run(program);
   const res = await branch.call('POST', '/scholarship/applications', {
     token,
-    body: { program_id: 'SP-CONTEST', student_code: '993229' },
+    body: { program_id: program, student_code: '993229' },
   });
   expect(res.statusCode).toBe(201);
   return res.json();
 }
+
+/** A draft of the competition programme, whose top bracket needs tax data. */
+const contestDraft = (branch = b, token = boy) => draftOf('SP-CONTEST', branch, token);
 
 describe('programmes and applications', () => {
   it('lists the programmes open to each student, with the student’s application', async () => {
@@ -563,6 +568,14 @@ describe('sending for review', () => {
       canForce: true,
     },
     {
+      what: 'a programme without withholding and no tax data',
+      program: 'SP-PROGRESS',
+      sizes: [[1200, 1600]],
+      testimonial: WRITTEN,
+      tax: {},
+      failed: [],
+    },
+    {
       what: 'a short side of exactly 600 and exactly 15 characters',
       sizes: [[600, 800]],
       testimonial: '一二三四五六七八九十一二三四五',
@@ -570,10 +583,13 @@ describe('sending for review', () => {
       failed: [],
     },
   ])('with $what: fails $failed, forceable only for photos', async (c) => {
-    const draft = await contestDraft();
+    const draft = await draftOf(c.program ?? 'SP-CONTEST');
     for (const [w, h] of c.sizes) {
       const added = await addDocument(boy, draft.id, await sized(w, h));
-      expect([added.status, (await added.json()).documents.length > 0]).toEqual([200, true]);
+      expect([added.status, ((await added.json()) as Application).documents.length > 0]).toEqual([
+        200,
+        true,
+      ]);
     }
     await patch(boy, draft.id, { testimonial: c.testimonial, ...c.tax });
     const sent = await submit(boy, draft.id);
@@ -606,7 +622,9 @@ describe('sending for review', () => {
       const retaken = await certificatePhoto({ name: '林芷晴', rank: '模考 62 級分' });
       const at = await branch.app.listen({ host: '127.0.0.1', port: 0 });
       const added = await addDocument(token, returned.id, retaken, 'cert.jpg', at);
-      expect([added.status, (await added.json()).documents.length]).toEqual([200, 2]);
+      expect([added.status, ((await added.json()) as Application).documents.length]).toEqual([
+        200, 2,
+      ]);
       await branch.call('DELETE', `/scholarship/documents/${returned.documents[0].id}`, { token });
       // ...but the programme's top bracket needs tax data, which the seed left out.
       const missing = await branch.call('POST', `/scholarship/applications/${returned.id}/submit`, {
