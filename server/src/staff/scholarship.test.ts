@@ -244,12 +244,16 @@ describe('decisions', () => {
       national_id: 'A123456789',
       registered_address: '臺北市中正區重慶南路一段 1 號',
     });
+    // What the check answered the applicant is what the director reads after the forced send.
+    const refused = await call('POST', `/scholarship/applications/${draft.id}/submit`, {
+      force: false,
+    });
+    const checks = refused.json().checks as Reviewed['checks'];
+    expect(checks.filter((x) => x.status === 'fail').map((x) => x.label)).toEqual(['照片大小']);
     const sent = await call('POST', `/scholarship/applications/${draft.id}/submit`, {
       force: true,
     });
     expect(sent.statusCode).toBe(200);
-    const checks = (sent.json() as Reviewed).checks;
-    expect(checks.filter((x) => x.status === 'fail').map((x) => x.label)).toEqual(['照片大小']);
     const listed = (
       (await console_.call('GET', '/scholarship?status=submitted')).json() as Reviewed[]
     ).find((a) => a.id === draft.id)!;
