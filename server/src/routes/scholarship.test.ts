@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -652,6 +659,55 @@ describe('sending for review', () => {
       });
       expect(sent.statusCode).toBe(200);
       expect(sent.json()).toMatchObject({ status: 'submitted', forced: false });
+    } finally {
+      await branch.app.close();
+    }
+  });
+});
+
+describe('an application changed while its photos are read', () => {
+  it('is not sent on the old check', async () => {
+    // A recogniser that says when it starts and answers a moment later.
+    const dir = mkdtempSync(join(tmpdir(), 'qiv-ocr-'));
+    const command = join(dir, 'tesseract');
+    writeFileSync(
+      command,
+      `#!/bin/sh
+if [ "$1" = --list-langs ]; then echo chi_tra; exit 0; fi
+touch "${dir}/started"; sleep 1; echo '學生 林柏宇 同學 榮獲第二名'
+`,
+    );
+    chmodSync(command, 0o755);
+    const branch = await testBranch({ textRecognition: { command } });
+    try {
+      const at = await branch.app.listen({ host: '127.0.0.1', port: 0 });
+      const token = await branch.studentToken();
+      const draft = await draftOf('SP-PROGRESS', branch, token);
+      const added = await addDocument(token, draft.id, await picture(900, 1200), 'a.jpg', at);
+      expect(added.status).toBe(200);
+      await added.json();
+      const form = { testimonial: '段考前每天複習一小時，數學進步了二十分。' };
+      await branch.call('PATCH', `/scholarship/applications/${draft.id}`, { token, body: form });
+      const sending = branch.call('POST', `/scholarship/applications/${draft.id}/submit`, {
+        token,
+        body: { force: false },
+      });
+      await expect.poll(() => existsSync(join(dir, 'started')), { timeout: 5000 }).toBe(true);
+      const changed = await branch.call('PATCH', `/scholarship/applications/${draft.id}`, {
+        token,
+        body: { testimonial: '改過的心得：段考前每天複習一小時。' },
+      });
+      expect(changed.statusCode).toBe(200);
+      const sent = await sending;
+      expect([sent.statusCode, sent.json()]).toEqual([
+        409,
+        { error: '檢查時申請單又改過了，請再送一次。' },
+      ]);
+      const again = await branch.call('POST', `/scholarship/applications/${draft.id}/submit`, {
+        token,
+        body: { force: false },
+      });
+      expect([again.statusCode, again.json().status]).toEqual([200, 'submitted']);
     } finally {
       await branch.app.close();
     }

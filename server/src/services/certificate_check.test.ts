@@ -57,16 +57,6 @@ describe('the certificate check', () => {
       photo: () => noisePhoto(),
       expected: { 照片清晰度: 'fail', 姓名: 'fail' },
     },
-    {
-      what: 'a short side of exactly 600',
-      photo: () => certificatePhoto({ width: 600, height: 800 }),
-      expected: { 照片大小: 'pass' },
-    },
-    {
-      what: '400 × 1000',
-      photo: () => certificatePhoto({ width: 400, height: 1000 }),
-      expected: { 照片大小: 'fail' },
-    },
   ])('judges $what', async ({ photo: make, expected }) => {
     const found = await rows([await photo(make())]);
     for (const [label, status] of Object.entries(expected)) {

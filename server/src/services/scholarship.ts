@@ -447,6 +447,16 @@ export async function submitApplication(
 ): Promise<SubmitOutcome> {
   const checked = accessibleApplication(db, account, rawId);
   mustBeEditable(checked);
+  // What the check read: the form and the photos. A change while it ran voids its answer.
+  const checkedInput = (r: ApplicationRow) =>
+    JSON.stringify([
+      r.testimonial,
+      r.national_id_sealed,
+      r.registered_address,
+      listDocuments(db, [r.id]).map((d) => d.id),
+    ]);
+  // Taken in the same tick as the check's own reading of the documents.
+  const input = checkedInput(checked);
   const checks = await runChecks(db, recognizer, checked);
   const failed = checks.filter((c) => c.status === 'fail');
   const canForce = failed.length > 0 && failed.every((c) => c.forceable);
@@ -455,17 +465,10 @@ export async function submitApplication(
     detail,
     status,
   }));
-  const documentIds = (id: number) =>
-    listDocuments(db, [id])
-      .map((d) => d.id)
-      .join();
-  const checkedDocuments = documentIds(checked.id);
   return db.transaction((): SubmitOutcome => {
     const row = accessibleApplication(db, account, rawId);
     mustBeEditable(row);
-    if (row.updated_at !== checked.updated_at || documentIds(row.id) !== checkedDocuments) {
-      throw new HttpError(409, CHANGED_DURING_CHECK);
-    }
+    if (checkedInput(row) !== input) throw new HttpError(409, CHANGED_DURING_CHECK);
     const at = now().toISOString();
     if (failed.length > 0 && !(force && canForce)) {
       recordChecks(db, row.id, JSON.stringify(shown), at);
