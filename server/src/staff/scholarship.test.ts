@@ -39,7 +39,7 @@ beforeAll(async () => {
   // check: its failed check travels with it.
   const checks = [
     { label: '憑證', detail: '已上傳 1 張。', status: 'pass' },
-    { label: '照片清晰度', detail: '第 1 張照片太小，看不清楚字。', status: 'fail' },
+    { label: '照片大小', detail: '第 1 張照片太小，看不清楚字。', status: 'fail' },
   ];
   b.app.db
     .prepare(
@@ -62,7 +62,7 @@ describe('scholarship review', () => {
     // The tax block shows for the programme whose top bracket needs a withholding statement.
     expect([progress.needs_tax, gsat.needs_tax]).toEqual([false, true]);
     expect(gsat.checks.filter((c) => c.status === 'fail').map((c) => c.label)).toEqual([
-      '照片清晰度',
+      '照片大小',
     ]);
   });
 
