@@ -1,8 +1,9 @@
 // Time of the scholarship's certificate check per photo (sharpness measure and text recognition
-// with tesseract), for a rendered certificate, a phone-sized one and colour noise; then a send's
-// worst case, six phone-sized photos at once, against the check's own time budget (the app waits
-// 60 s). Last, the calibration table of the sharpness line: rendered certificates blurred step
-// by step, with the measure and whether recognition still found the name.
+// with tesseract), for a rendered certificate, a phone-sized one, one with another name and
+// colour noise; then a send's worst case, six phone-sized photos that all lack the name (each
+// read at every size), against the check's own time budget (the app waits 60 s). Last, the
+// calibration table of the sharpness line: rendered certificates blurred step by step, with the
+// measure and whether recognition still found the name.
 // Usage: npm run bench:certificates [-- --runs 5]
 import sharp from 'sharp';
 import {
@@ -47,6 +48,11 @@ async function main() {
   const samples: [string, Buffer][] = [
     ['certificate 1200 × 1600', await certificatePhoto()],
     ['phone photo 3000 × 4000', await certificatePhoto({ width: 3000, height: 4000 })],
+    // Neither finds the name, so each is read at all three sizes: the slow case.
+    [
+      'another student’s certificate 3000 × 4000',
+      await certificatePhoto({ width: 3000, height: 4000, name: '王小明' }),
+    ],
     ['colour noise 3000 × 4000', await noisePhoto(3000, 4000)],
   ];
   for (const [label, bytes] of samples) {
@@ -62,13 +68,13 @@ async function main() {
   }
   const six = await Promise.all(
     Array.from({ length: 6 }, async () =>
-      photo(await certificatePhoto({ width: 3000, height: 4000 })),
+      photo(await certificatePhoto({ width: 3000, height: 4000, name: '王小明' })),
     ),
   );
   const all = await timed(six);
   over ||= all > CHECK_BUDGET_MS;
   console.log(
-    `six phone photos in one send: ${all.toFixed(0)} ms (${(all / CHECK_BUDGET_MS).toFixed(2)} × the ${CHECK_BUDGET_MS} ms budget)`,
+    `six phone photos without the name in one send: ${all.toFixed(0)} ms (${(all / CHECK_BUDGET_MS).toFixed(2)} × the ${CHECK_BUDGET_MS} ms budget)`,
   );
 
   console.log(
