@@ -12,6 +12,7 @@ const benches = [
   ['sheet drag', 'bench/sheet_drag.ts'],
   ['event fan-out', 'bench/push.ts'],
   ['write durability', 'bench/write_durability.ts'],
+  ['certificate check', 'bench/certificate_check.ts'],
 ];
 
 const failed = [];

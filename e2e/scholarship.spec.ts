@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import {
   demo,
   expect,
@@ -9,30 +8,11 @@ import {
   test,
   type ServerHandle,
 } from './fixtures';
+import { certificatePhoto } from '../server/src/testing_certificates';
 
-/** A photographed certificate of the given size, as the browser's file input hands it over. */
+/** A certificate of 林柏宇 with a place, as the browser's file input hands it over. */
 async function photo(name: string, width: number, height: number) {
-  const buffer = await sharp({
-    create: { width, height, channels: 3, background: { r: 247, g: 244, b: 234 } },
-  })
-    .composite([
-      {
-        input: await sharp({
-          create: {
-            width: Math.round(width * 0.8),
-            height: 40,
-            channels: 3,
-            background: '#0251b0',
-          },
-        })
-          .png()
-          .toBuffer(),
-        top: 30,
-        left: Math.round(width * 0.1),
-      },
-    ])
-    .jpeg()
-    .toBuffer();
+  const buffer = await certificatePhoto({ width, height });
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
@@ -76,9 +56,9 @@ test('a student applies, adds two photos, sees the failed check, forces the send
   await settled(page);
   await snap(page, 'scholarship-draft');
 
-  await addPicture(page, await photo('small.jpg', 480, 360));
+  await addPicture(page, await photo('small.jpg', 450, 800));
   await expect(page.getByRole('img', { name: '已上傳的憑證' })).toHaveCount(1);
-  await addPicture(page, await photo('award.jpg', 1200, 900));
+  await addPicture(page, await photo('award.jpg', 1200, 1600));
   await expect(page.getByRole('img', { name: '已上傳的憑證' })).toHaveCount(2);
   // The protected pictures arrive with the signed-in headers.
   await expect(page.locator('.qiv-doc-tile img')).toHaveCount(2);
@@ -94,7 +74,7 @@ test('a student applies, adds two photos, sees the failed check, forces the send
   await page.getByRole('button', { name: '送出審核' }).click();
   await expect(page.getByRole('heading', { name: '還差這些' })).toBeVisible();
   const checks = page.getByTestId('failed-checks');
-  await expect(checks.getByText('照片清晰度')).toBeVisible();
+  await expect(checks.getByText('照片大小')).toBeVisible();
   await expect(checks.getByText(/第 1 張照片太小/)).toBeVisible();
   await expect(checks.locator('.qiv-field-row')).toHaveCount(1);
   await page

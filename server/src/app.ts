@@ -30,6 +30,7 @@ import type { FeedSource } from './feed/source';
 import { staffPlugin } from './staff/plugin';
 import { checkPlace, StartRefusal, type PlaceRules } from './db/startup';
 import { createSealer, developmentKey } from './services/sealer';
+import { createTextRecognizer, type TextRecognitionOptions } from './services/text_recognition';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
 import { defaultCheckinSettings, type CheckinSettings } from './checkin/verifier';
@@ -82,6 +83,8 @@ export interface BuildAppOptions {
   publicOrigin?: string;
   /** Where the branch's social feed comes from; default: the posts stored in the database. */
   feedSource?: FeedSource;
+  /** The text recognition that reads scholarship certificates (default: tesseract on PATH). */
+  textRecognition?: TextRecognitionOptions;
 }
 
 export interface ServerTimeouts {
@@ -151,6 +154,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('nodeEnv', nodeEnv);
   app.decorate('checkin', options.checkin ?? defaultCheckinSettings);
   app.decorate('sealer', sealer);
+  app.decorate('textRecognizer', createTextRecognizer(options.textRecognition));
   app.decorate(
     'sms',
     options.outbox ?? (development ? new DevOutboxSender(clock) : new UnconfiguredSender()),

@@ -4,6 +4,7 @@ import type { HookHandlerDoneFunction } from 'fastify';
 import type { Account } from './repositories/accounts';
 import type { Sealer } from './services/sealer';
 import type { SmsSender } from './services/sms';
+import type { TextRecognizer } from './services/text_recognition';
 
 export interface RateLimitRule {
   max: number;
@@ -44,6 +45,8 @@ declare module 'fastify' {
     checkin: CheckinSettings;
     /** Encryption at rest of values that are kept but never shown (national IDs). */
     sealer: Sealer;
+    /** Reads the text on photographed certificates. */
+    textRecognizer: TextRecognizer;
     /** The limits in force, or false when they are off (most tests). */
     rateLimits: RateLimits | false;
     /**

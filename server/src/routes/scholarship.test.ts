@@ -1,18 +1,28 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadSettings } from '../config';
+import { insertProgram } from '../repositories/scholarship';
 import { revealNationalId } from '../services/scholarship';
+import { addDays, taipeiDate } from '../time';
 import { KEY, testBranch, type TestBranch } from '../testing';
+import { certificatePhoto } from '../testing_certificates';
 
 interface Program {
   id: string;
   name: string;
   tiers: { label: string; amount: number }[];
+  deadline: string;
   effective_deadline: string;
   application_id: string | null;
 }
@@ -26,6 +36,9 @@ interface Application {
   amount: number | null;
   testimonial: string | null;
   documents: { id: string; path: string }[];
+  needs_tax: boolean;
+  checks: Check[];
+  forced: boolean;
   tax: {
     has_national_id: boolean;
     national_id_masked: string | null;
@@ -75,16 +88,19 @@ const patch = (token: string, id: string, body: Record<string, unknown>) =>
 const submit = (token: string, id: string, force = false) =>
   b.call('POST', `/scholarship/applications/${id}/submit`, { token, body: { force } });
 
-function picture(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#f4f1e8' } })
-    .jpeg()
-    .toBuffer();
-}
+/** A legible certificate of 林柏宇 (993229) with a place, at the given size. */
+const picture = (width: number, height: number) => certificatePhoto({ width, height });
 
-async function addDocument(token: string, id: string, bytes: Uint8Array, name = 'cert.jpg') {
+async function addDocument(
+  token: string,
+  id: string,
+  bytes: Uint8Array,
+  name = 'cert.jpg',
+  at = origin,
+) {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'image/jpeg' }), name);
-  return fetch(`${origin}/api/ruvido/scholarship/applications/${id}/documents`, {
+  return fetch(`${at}/api/ruvido/scholarship/applications/${id}/documents`, {
     method: 'POST',
     headers: { ...KEY, authorization: `Bearer ${token}` },
     body: form,
@@ -94,28 +110,36 @@ async function addDocument(token: string, id: string, bytes: Uint8Array, name = 
 const fetchPicture = (path: string, token: string) =>
   fetch(`${origin}/api/ruvido${path}`, { headers: { ...KEY, authorization: `Bearer ${token}` } });
 
-/**
- * A fresh draft of the competition programme (its top bracket needs tax data) for 993229; an
- * earlier test's application of it is dropped first.
- */
-async function contestDraft(branch = b, token = boy): Promise<Application> {
-  branch.app.db.exec(`
-    DELETE FROM scholarship_documents WHERE application_id IN
-      (SELECT id FROM scholarship_applications WHERE program_id = 'SP-CONTEST');
-    DELETE FROM scholarship_applications WHERE program_id = 'SP-CONTEST';`);
+/** A fresh draft of the programme for 993229; an earlier test's application of it is dropped. */
+async function draftOf(program: string, branch = b, token = boy): Promise<Application> {
+  branch.app.db
+    .prepare(
+      `DELETE FROM scholarship_documents WHERE application_id IN
+         (SELECT id FROM scholarship_applications WHERE program_id = ? AND student_id = 993229)`,
+    )
+    .run(program);
+  branch.app.db
+    .prepare('DELETE FROM scholarship_applications WHERE program_id = ? AND student_id = 993229')
+    .run(program);
   const res = await branch.call('POST', '/scholarship/applications', {
     token,
-    body: { program_id: 'SP-CONTEST', student_code: '993229' },
+    body: { program_id: program, student_code: '993229' },
   });
   expect(res.statusCode).toBe(201);
   return res.json();
 }
+
+/** A draft of the competition programme, whose top bracket needs tax data. */
+const contestDraft = (branch = b, token = boy) => draftOf('SP-CONTEST', branch, token);
 
 describe('programmes and applications', () => {
   it('lists the programmes open to each student, with the student’s application', async () => {
     const own = await programs(boy, '993229');
     expect(own.map((p) => p.id)).toEqual(['SP-PROGRESS', 'SP-CONTEST']);
     expect(own[0].effective_deadline).toMatch(/^\d{4}-\d{2}-\d{2}（由 \d{4}-\d{2}-\d{2} 延長）$/);
+    // Without an extension the deadline is the plain day.
+    expect(own[1].effective_deadline).toBe(own[1].deadline);
+    expect(own[1].deadline).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(own[1].tiers.map((t) => t.amount)).toEqual([3000, 6000, 25000]);
     expect(own.every((p) => p.application_id === null)).toBe(true);
     // The senior-year programme is open only to the senior sister, who has applied to it.
@@ -133,7 +157,13 @@ describe('programmes and applications', () => {
       ['暑期自主學習獎勵', 'rejected', null, null],
       ['上學期期末進步獎', 'paid', '進步 60 分以上', 4000],
     ]);
-    const returned = (await applications(lin, '993230')).find((a) => a.status === 'returned')!;
+    // Whether tax data is asked follows each application's own programme.
+    const hers = await applications(lin, '993230');
+    expect(hers.map((a) => [a.program.id, a.needs_tax])).toEqual([
+      ['SP-PROGRESS', false],
+      ['SP-GSAT', true],
+    ]);
+    const returned = hers.find((a) => a.status === 'returned')!;
     expect(returned.review_note).toContain('請重拍');
     expect(returned.documents).toEqual([
       {
@@ -182,6 +212,52 @@ describe('programmes and applications', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: '找不到這個獎學金方案，或已經截止了。' });
   });
+
+  it('opens a programme on its opening day and closes it after its (extended) deadline day', async () => {
+    const branch = await testBranch();
+    try {
+      const today = taipeiDate(branch.app.clock());
+      const day = (n: number) => addDays(today, n);
+      const programme = (id: string, opensOn: string, deadline: string, extendedTo?: string) =>
+        insertProgram(branch.app.db, {
+          id,
+          name: id,
+          description: null,
+          opensOn,
+          deadline,
+          extendedTo,
+          position: 10,
+          tiers: [{ label: '一般', amount: 1000 }],
+        });
+      programme('SP-SOON', day(1), day(30));
+      programme('SP-OPENS-TODAY', today, day(30));
+      programme('SP-ENDS-TODAY', day(-30), today);
+      programme('SP-EXTENDED-TO-TODAY', day(-30), day(-5), today);
+      programme('SP-EXTENSION-OVER', day(-30), day(-5), day(-1));
+      const token = await branch.studentToken();
+      const listed = await branch.call('GET', '/scholarship/programs?student_code=993229', {
+        token,
+      });
+      const seeded = ['SP-PROGRESS', 'SP-CONTEST'];
+      expect(
+        (listed.json() as Program[]).map((p) => p.id).filter((id) => !seeded.includes(id)),
+      ).toEqual(['SP-ENDS-TODAY', 'SP-EXTENDED-TO-TODAY', 'SP-OPENS-TODAY']);
+      for (const [id, status] of [
+        ['SP-SOON', 404],
+        ['SP-EXTENSION-OVER', 404],
+        ['SP-OPENS-TODAY', 201],
+        ['SP-EXTENDED-TO-TODAY', 201],
+      ] as const) {
+        const res = await branch.call('POST', '/scholarship/applications', {
+          token,
+          body: { program_id: id, student_code: '993229' },
+        });
+        expect([id, res.statusCode]).toEqual([id, status]);
+      }
+    } finally {
+      await branch.app.close();
+    }
+  });
 });
 
 describe('the form and the national ID', () => {
@@ -202,10 +278,18 @@ describe('the form and the national ID', () => {
         registered_address: '臺北市中正區重慶南路一段 1 號',
       },
     });
-    const kept = await patch(boy, draft.id, { testimonial: '' });
+    const kept = await patch(boy, draft.id, {
+      testimonial: '',
+      national_id: ' ',
+      registered_address: '',
+    });
     expect(kept.json()).toMatchObject({
       testimonial: '',
-      tax: { has_national_id: true, national_id_masked: 'A1******89' },
+      tax: {
+        has_national_id: true,
+        national_id_masked: 'A1******89',
+        registered_address: '臺北市中正區重慶南路一段 1 號',
+      },
     });
     expect(revealNationalId(b.app.db, b.app.sealer, Number(draft.id))).toBe('A123456789');
   });
@@ -232,6 +316,41 @@ describe('the form and the national ID', () => {
     const [now] = (await applications(boy, '993229')).filter((a) => a.id === draft.id);
     expect(now.testimonial).toBe('原本的心得');
     expect(now.tax.national_id_masked).toBe('A1******89');
+  });
+
+  it('takes a testimonial of exactly 1000 and an address of exactly 200 characters', async () => {
+    const draft = await contestDraft();
+    const res = await patch(boy, draft.id, {
+      testimonial: '字'.repeat(1000),
+      registered_address: '路'.repeat(200),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      testimonial: '字'.repeat(1000),
+      tax: { registered_address: '路'.repeat(200) },
+    });
+  });
+
+  it('finds an application whose id has two digits', async () => {
+    const draft = await contestDraft();
+    b.app.db.prepare('UPDATE scholarship_applications SET id = 42 WHERE id = ?').run(draft.id);
+    const res = await patch(boy, '42', { testimonial: '兩位數的編號' });
+    expect([res.statusCode, res.json().id]).toEqual([200, '42']);
+  });
+
+  it('opens a sealed number only on its own application', async () => {
+    const draft = await contestDraft();
+    await patch(boy, draft.id, { testimonial: '', national_id: 'A123456789' });
+    const other = (await applications(lin, '993229')).find((a) => a.status === 'paid')!;
+    b.app.db
+      .prepare(
+        `UPDATE scholarship_applications SET
+           national_id_sealed = (SELECT national_id_sealed FROM scholarship_applications WHERE id = ?)
+         WHERE id = ?`,
+      )
+      .run(draft.id, other.id);
+    expect(revealNationalId(b.app.db, b.app.sealer, Number(draft.id))).toBe('A123456789');
+    expect(() => revealNationalId(b.app.db, b.app.sealer, Number(other.id))).toThrow();
   });
 
   it('keeps no plain number in the database file', async () => {
@@ -387,7 +506,7 @@ describe('sending for review', () => {
     const failed = (empty.json().checks as Check[]).filter((c) => c.status === 'fail');
     expect(failed.map((c) => c.label)).toEqual(['憑證', '心得', '扣繳資料']);
 
-    await addDocument(boy, draft.id, await picture(480, 360));
+    await addDocument(boy, draft.id, await picture(450, 800));
     await addDocument(boy, draft.id, await picture(900, 1200));
     await patch(boy, draft.id, {
       testimonial: '參加全國科展拿到物理組第二名，暑假每週做兩次實驗。',
@@ -399,7 +518,7 @@ describe('sending for review', () => {
     expect(small.json().can_force).toBe(true);
     const checks = small.json().checks as Check[];
     expect(checks.filter((c) => c.status === 'fail')).toEqual([
-      { label: '照片清晰度', detail: expect.stringContaining('第 1 張'), status: 'fail' },
+      { label: '照片大小', detail: expect.stringContaining('第 1 張'), status: 'fail' },
     ]);
     expect(checks.filter((c) => c.status === 'pass').length).toBeGreaterThan(0);
 
@@ -421,6 +540,88 @@ describe('sending for review', () => {
     ).toBe(409);
   });
 
+  const TAX = { national_id: 'A123456789', registered_address: '臺北市中正區重慶南路一段 1 號' };
+  const WRITTEN = '參加全國科展拿到物理組第二名，暑假每週做兩次實驗。';
+  const photos = new Map<string, Promise<Buffer>>();
+  const sized = (w: number, h: number) => {
+    if (!photos.has(`${w}x${h}`)) photos.set(`${w}x${h}`, picture(w, h));
+    return photos.get(`${w}x${h}`)!;
+  };
+
+  it.each([
+    { what: 'no certificate', sizes: [], testimonial: WRITTEN, tax: TAX, failed: ['憑證'] },
+    {
+      what: 'a short testimonial and a small photo',
+      sizes: [[450, 800]],
+      testimonial: '還沒寫完',
+      tax: TAX,
+      failed: ['照片大小', '心得'],
+    },
+    {
+      what: 'missing tax data and a small photo',
+      sizes: [[450, 800]],
+      testimonial: WRITTEN,
+      tax: {},
+      failed: ['照片大小', '扣繳資料'],
+    },
+    {
+      what: '14 characters among blanks',
+      sizes: [[600, 800]],
+      testimonial: '一二三四五 六七八九十　一二三四',
+      tax: TAX,
+      failed: ['心得'],
+    },
+    {
+      what: 'a photo of 400 × 1000 alone',
+      sizes: [[400, 1000]],
+      testimonial: WRITTEN,
+      tax: TAX,
+      failed: ['照片大小'],
+      canForce: true,
+    },
+    {
+      what: 'a programme without withholding and no tax data',
+      program: 'SP-PROGRESS',
+      sizes: [[1200, 1600]],
+      testimonial: WRITTEN,
+      tax: {},
+      failed: [],
+    },
+    {
+      what: 'a short side of exactly 600 and exactly 15 characters',
+      sizes: [[600, 800]],
+      testimonial: '一二三四五六七八九十一二三四五',
+      tax: TAX,
+      failed: [],
+    },
+  ])('with $what: fails $failed, forceable only for photos', async (c) => {
+    const draft = await draftOf(c.program ?? 'SP-CONTEST');
+    for (const [w, h] of c.sizes) {
+      const added = await addDocument(boy, draft.id, await sized(w, h));
+      expect([added.status, ((await added.json()) as Application).documents.length > 0]).toEqual([
+        200,
+        true,
+      ]);
+    }
+    await patch(boy, draft.id, { testimonial: c.testimonial, ...c.tax });
+    const sent = await submit(boy, draft.id);
+    if (c.failed.length === 0) {
+      expect([sent.statusCode, sent.json().status, sent.json().forced]).toEqual([
+        200,
+        'submitted',
+        false,
+      ]);
+      return;
+    }
+    const failed = (sent.json().checks as Check[]).filter((x) => x.status === 'fail');
+    expect([sent.statusCode, failed.map((x) => x.label)]).toEqual([422, c.failed]);
+    expect(sent.json().can_force).toBe(c.canForce === true);
+    const forced = await submit(boy, draft.id, true);
+    expect(forced.statusCode).toBe(c.canForce ? 200 : 422);
+    const [now] = (await applications(boy, '993229')).filter((a) => a.id === draft.id);
+    expect([now.status, now.forced]).toEqual(c.canForce ? ['submitted', true] : ['draft', false]);
+  });
+
   it('sends a complete application without forcing, and a returned one again', async () => {
     const branch = await testBranch();
     try {
@@ -429,7 +630,15 @@ describe('sending for review', () => {
         token,
       });
       const returned = (list.json() as Application[]).find((a) => a.status === 'returned')!;
-      // The programme's top bracket needs tax data; the seed left it out.
+      // As the director asked: the photo retaken (the old one shows neither name nor score)...
+      const retaken = await certificatePhoto({ name: '林芷晴', rank: '模考 62 級分' });
+      const at = await branch.app.listen({ host: '127.0.0.1', port: 0 });
+      const added = await addDocument(token, returned.id, retaken, 'cert.jpg', at);
+      expect([added.status, ((await added.json()) as Application).documents.length]).toEqual([
+        200, 2,
+      ]);
+      await branch.call('DELETE', `/scholarship/documents/${returned.documents[0].id}`, { token });
+      // ...but the programme's top bracket needs tax data, which the seed left out.
       const missing = await branch.call('POST', `/scholarship/applications/${returned.id}/submit`, {
         token,
         body: { force: false },
@@ -455,6 +664,55 @@ describe('sending for review', () => {
       });
       expect(sent.statusCode).toBe(200);
       expect(sent.json()).toMatchObject({ status: 'submitted', forced: false });
+    } finally {
+      await branch.app.close();
+    }
+  });
+});
+
+describe('an application changed while its photos are read', () => {
+  it('is not sent on the old check', async () => {
+    // A recogniser that says when it starts and answers a moment later.
+    const dir = mkdtempSync(join(tmpdir(), 'qiv-ocr-'));
+    const command = join(dir, 'tesseract');
+    writeFileSync(
+      command,
+      `#!/bin/sh
+if [ "$1" = --list-langs ]; then echo chi_tra; exit 0; fi
+touch "${dir}/started"; sleep 1; echo '學生 林柏宇 同學 榮獲第二名'
+`,
+    );
+    chmodSync(command, 0o755);
+    const branch = await testBranch({ textRecognition: { command } });
+    try {
+      const at = await branch.app.listen({ host: '127.0.0.1', port: 0 });
+      const token = await branch.studentToken();
+      const draft = await draftOf('SP-PROGRESS', branch, token);
+      const added = await addDocument(token, draft.id, await picture(900, 1200), 'a.jpg', at);
+      expect(added.status).toBe(200);
+      await added.json();
+      const form = { testimonial: '段考前每天複習一小時，數學進步了二十分。' };
+      await branch.call('PATCH', `/scholarship/applications/${draft.id}`, { token, body: form });
+      const sending = branch.call('POST', `/scholarship/applications/${draft.id}/submit`, {
+        token,
+        body: { force: false },
+      });
+      await expect.poll(() => existsSync(join(dir, 'started')), { timeout: 5000 }).toBe(true);
+      const changed = await branch.call('PATCH', `/scholarship/applications/${draft.id}`, {
+        token,
+        body: { testimonial: '改過的心得：段考前每天複習一小時。' },
+      });
+      expect(changed.statusCode).toBe(200);
+      const sent = await sending;
+      expect([sent.statusCode, sent.json()]).toEqual([
+        409,
+        { error: '檢查時申請單又改過了，請再送一次。' },
+      ]);
+      const again = await branch.call('POST', `/scholarship/applications/${draft.id}/submit`, {
+        token,
+        body: { force: false },
+      });
+      expect([again.statusCode, again.json().status]).toEqual([200, 'submitted']);
     } finally {
       await branch.app.close();
     }

@@ -121,12 +121,13 @@ export const scholarshipRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const outcome = submitApplication(
+      const outcome = await submitApplication(
         app.db,
+        app.textRecognizer,
         signedIn(request),
         request.params.id,
         request.body?.force === true,
-        app.clock(),
+        app.clock,
       );
       if (outcome.ok) {
         const { id, status } = outcome.record;

@@ -28,12 +28,14 @@ import {
   type TierRow,
 } from '../repositories/scholarship';
 import { findStudentById, type Student } from '../repositories/students';
-import { deleteUpload } from '../repositories/uploads';
+import { deleteUpload, uploadBytes } from '../repositories/uploads';
 import { taipeiDate } from '../time';
 import { accessibleStudent, canAccessStudent } from './access';
+import { checkPhotos } from './certificate_check';
 import type { Picture } from './images';
 import { maskNationalId, normaliseNationalId } from './national_id';
 import type { Sealer } from './sealer';
+import type { TextRecognizer } from './text_recognition';
 import { storeUpload } from './uploads';
 
 export const MAX_DOCUMENTS = 6;
@@ -41,8 +43,6 @@ export const TESTIMONIAL_MAX = 1000;
 export const ADDRESS_MAX = 200;
 /** Characters (blanks aside) a testimonial needs before a reviewer will read it. */
 export const TESTIMONIAL_MIN = 15;
-/** Shorter side, in pixels, below which a photographed certificate cannot be read. */
-export const MIN_PICTURE_SIDE = 600;
 
 export const NO_APPLICATION = '找不到這張申請單。';
 export const NO_DOCUMENT = '找不到這張憑證。';
@@ -367,8 +367,13 @@ interface Check extends CheckRecord {
   forceable: boolean;
 }
 
-/** The automatic check: deterministic rules a reviewer would accept. */
-export function runChecks(db: Database, row: ApplicationRow): Check[] {
+/** The automatic check: the photos read and judged, and the form's own rules. */
+export async function runChecks(
+  db: Database,
+  recognizer: TextRecognizer,
+  row: ApplicationRow,
+  options?: { budgetMs?: number },
+): Promise<Check[]> {
   const docs = listDocuments(db, [row.id]);
   const checks: Check[] = [];
   checks.push(
@@ -381,21 +386,14 @@ export function runChecks(db: Database, row: ApplicationRow): Check[] {
         }
       : { label: '憑證', detail: `已上傳 ${docs.length} 張。`, status: 'pass', forceable: false },
   );
-  if (docs.length > 0) {
-    const small = docs
-      .map((d, i) => ({ n: i + 1, d }))
-      .filter(({ d }) => Math.min(d.width, d.height) < MIN_PICTURE_SIDE);
-    checks.push(
-      small.length === 0
-        ? { label: '照片清晰度', detail: '每張都夠清楚。', status: 'pass', forceable: true }
-        : {
-            label: '照片清晰度',
-            detail: `第 ${small.map((s) => s.n).join('、')} 張照片太小，看不清楚字（短邊至少要 ${MIN_PICTURE_SIDE} 像素）。請靠近一點重拍。`,
-            status: 'fail',
-            forceable: true,
-          },
-    );
-  }
+  const photos = docs.map((d) => ({
+    width: d.width,
+    height: d.height,
+    bytes: uploadBytes(db, d.upload_id) ?? Buffer.alloc(0),
+  }));
+  const student = findStudentById(db, row.student_id);
+  const photoRows = await checkPhotos(photos, student?.name ?? null, recognizer, options);
+  checks.push(...photoRows.map((c) => ({ ...c, forceable: true })));
   const written = chars((row.testimonial ?? '').replace(/\s+/g, ''));
   checks.push(
     written < TESTIMONIAL_MIN
@@ -431,29 +429,47 @@ export type SubmitOutcome =
   | { ok: true; record: ApplicationRecord }
   | { ok: false; error: string; checks: CheckRecord[]; can_force: boolean };
 
+export const CHANGED_DURING_CHECK = '檢查時申請單又改過了，請再送一次。';
+
 /**
  * Sends the application for review when the check passes, or with `force` when every failed
- * check is one a person can overrule; otherwise says what is missing.
+ * check is one a person can overrule; otherwise says what is missing. The photos are read
+ * outside any transaction; what was checked must still be what is stored when the result is
+ * written.
  */
-export function submitApplication(
+export async function submitApplication(
   db: Database,
+  recognizer: TextRecognizer,
   account: Account,
   rawId: string,
   force: boolean,
-  now: Date,
-): SubmitOutcome {
+  now: () => Date,
+): Promise<SubmitOutcome> {
+  const checked = accessibleApplication(db, account, rawId);
+  mustBeEditable(checked);
+  // What the check read: the form and the photos. A change while it ran voids its answer.
+  const checkedInput = (r: ApplicationRow) =>
+    JSON.stringify([
+      r.testimonial,
+      r.national_id_sealed,
+      r.registered_address,
+      listDocuments(db, [r.id]).map((d) => d.id),
+    ]);
+  // Taken in the same tick as the check's own reading of the documents.
+  const input = checkedInput(checked);
+  const checks = await runChecks(db, recognizer, checked);
+  const failed = checks.filter((c) => c.status === 'fail');
+  const canForce = failed.length > 0 && failed.every((c) => c.forceable);
+  const shown: CheckRecord[] = checks.map(({ label, detail, status }) => ({
+    label,
+    detail,
+    status,
+  }));
   return db.transaction((): SubmitOutcome => {
     const row = accessibleApplication(db, account, rawId);
     mustBeEditable(row);
-    const checks = runChecks(db, row);
-    const failed = checks.filter((c) => c.status === 'fail');
-    const canForce = failed.length > 0 && failed.every((c) => c.forceable);
-    const shown: CheckRecord[] = checks.map(({ label, detail, status }) => ({
-      label,
-      detail,
-      status,
-    }));
-    const at = now.toISOString();
+    if (checkedInput(row) !== input) throw new HttpError(409, CHANGED_DURING_CHECK);
+    const at = now().toISOString();
     if (failed.length > 0 && !(force && canForce)) {
       recordChecks(db, row.id, JSON.stringify(shown), at);
       return { ok: false, error: CHECK_FAILED, checks: shown, can_force: canForce };

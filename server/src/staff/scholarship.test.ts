@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listTiers } from '../repositories/scholarship';
 import { insertUpload } from '../repositories/uploads';
-import { testBranch, type TestBranch } from '../testing';
+import { KEY, testBranch, type TestBranch } from '../testing';
+import { certificatePhoto } from '../testing_certificates';
 import { staffSignIn, type StaffCaller } from './testing';
 
 let b: TestBranch;
@@ -13,8 +15,11 @@ interface Reviewed {
   student_name: string;
   program: { id: string; name: string };
   documents: { path: string }[];
-  checks: { label: string; status: string }[];
+  checks: { label: string; detail: string; status: string }[];
   forced: boolean;
+  needs_tax: boolean;
+  amount: number | null;
+  tier: { id: number } | null;
   tiers: { id: number; label: string; amount: number }[];
   applicant: { name: string } | null;
 }
@@ -34,7 +39,7 @@ beforeAll(async () => {
   // check: its failed check travels with it.
   const checks = [
     { label: '憑證', detail: '已上傳 1 張。', status: 'pass' },
-    { label: '照片清晰度', detail: '第 1 張照片太小，看不清楚字。', status: 'fail' },
+    { label: '照片大小', detail: '第 1 張照片太小，看不清楚字。', status: 'fail' },
   ];
   b.app.db
     .prepare(
@@ -54,8 +59,10 @@ describe('scholarship review', () => {
     expect(progress.documents).toHaveLength(2);
     expect(progress.tiers.length).toBeGreaterThan(0);
     expect(gsat.forced).toBe(true);
+    // The tax block shows for the programme whose top bracket needs a withholding statement.
+    expect([progress.needs_tax, gsat.needs_tax]).toEqual([false, true]);
     expect(gsat.checks.filter((c) => c.status === 'fail').map((c) => c.label)).toEqual([
-      '照片清晰度',
+      '照片大小',
     ]);
   });
 
@@ -141,5 +148,115 @@ describe('scholarship review', () => {
     expect(notice.title).toBe('獎學金申請要補件');
     expect(notice.body).toContain('請重拍成績單，要看得到級分。');
     expect(await queue()).toEqual([]);
+  });
+});
+
+describe('decisions', () => {
+  let c: TestBranch;
+  let console_: StaffCaller;
+  let id: string; // 林芷晴's application to SP-PROGRESS, sent back to review before each case
+
+  beforeAll(async () => {
+    c = await testBranch();
+    console_ = await staffSignIn(c);
+    id = String(
+      (
+        c.app.db
+          .prepare("SELECT id FROM scholarship_applications WHERE program_id = 'SP-PROGRESS'")
+          .get() as { id: number }
+      ).id,
+    );
+  });
+  afterAll(() => c.app.close());
+
+  const waiting = () =>
+    c.app.db
+      .prepare(
+        `UPDATE scholarship_applications SET status = 'submitted', tier_id = NULL, amount = NULL,
+         review_note = NULL WHERE id = ?`,
+      )
+      .run(id);
+  const tier = (program: string, i = 0) => listTiers(c.app.db, [program])[i];
+  const review = (body: Record<string, unknown>) =>
+    console_.call('POST', `/scholarship/${id}/review`, body);
+
+  it.each([
+    ['no bracket', () => ({})],
+    ['another programme’s bracket', () => ({ tier_id: tier('SP-CONTEST').id })],
+  ])('refuses approval with %s', async (_, bracket) => {
+    waiting();
+    const body = bracket();
+    const res = await review({ decision: 'approved', ...body });
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { error: '核准時要選這個方案的一個級距。' },
+    ]);
+    expect((await console_.call('GET', '/scholarship?status=submitted')).json()).toHaveLength(1);
+  });
+
+  it.each([
+    ['without an amount takes the bracket’s', undefined, 5000],
+    ['with another amount keeps it', 4200, 4200],
+  ])('approves %s', async (_, amount, expected) => {
+    waiting();
+    const bracket = tier('SP-PROGRESS', 1);
+    expect(bracket.amount).toBe(5000);
+    const res = await review({ decision: 'approved', tier_id: bracket.id, amount });
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as Reviewed).amount).toBe(expected);
+  });
+
+  it('approves and pays without a note, and pays only what was approved', async () => {
+    waiting();
+    const early = await review({ decision: 'paid' });
+    expect(early.statusCode).toBe(409);
+    const approved = await review({ decision: 'approved', tier_id: tier('SP-PROGRESS').id });
+    expect([approved.statusCode, approved.json().status]).toEqual([200, 'approved']);
+    const paid = await review({ decision: 'paid' });
+    expect([paid.statusCode, paid.json().status, paid.json().amount]).toEqual([200, 'paid', 2000]);
+  });
+
+  it('lists a sent application with the checks it was sent with', async () => {
+    const origin = await c.app.listen({ host: '127.0.0.1', port: 0 });
+    const token = await c.studentToken();
+    const call = (method: string, path: string, body?: unknown) =>
+      c.call(method as 'POST', path, { token, body });
+    const draft = (
+      await call('POST', '/scholarship/applications', {
+        program_id: 'SP-CONTEST',
+        student_code: '993229',
+      })
+    ).json() as { id: string };
+    const form = new FormData();
+    const photo = await certificatePhoto({ width: 400, height: 1000 });
+    form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'award.jpg');
+    const added = await fetch(
+      `${origin}/api/ruvido/scholarship/applications/${draft.id}/documents`,
+      {
+        method: 'POST',
+        headers: { ...KEY, authorization: `Bearer ${token}` },
+        body: form,
+      },
+    );
+    expect([added.status, ((await added.json()) as { id: string }).id]).toEqual([200, draft.id]);
+    await call('PATCH', `/scholarship/applications/${draft.id}`, {
+      testimonial: '參加全國科展拿到物理組第二名，暑假每週做兩次實驗。',
+      national_id: 'A123456789',
+      registered_address: '臺北市中正區重慶南路一段 1 號',
+    });
+    // What the check answered the applicant is what the director reads after the forced send.
+    const refused = await call('POST', `/scholarship/applications/${draft.id}/submit`, {
+      force: false,
+    });
+    const checks = refused.json().checks as Reviewed['checks'];
+    expect(checks.filter((x) => x.status === 'fail').map((x) => x.label)).toEqual(['照片大小']);
+    const sent = await call('POST', `/scholarship/applications/${draft.id}/submit`, {
+      force: true,
+    });
+    expect(sent.statusCode).toBe(200);
+    const listed = (
+      (await console_.call('GET', '/scholarship?status=submitted')).json() as Reviewed[]
+    ).find((a) => a.id === draft.id)!;
+    expect([listed.forced, listed.checks]).toEqual([true, checks]);
   });
 });
