@@ -73,7 +73,10 @@ export interface BuildAppOptions {
    * generated one beside the database file (a random one for ':memory:').
    */
   encryptionKey?: Buffer;
-  /** Origin of the app that forum share links open; default: the origin a request came to. */
+  /**
+   * Origin of the app that forum share links open. Required in production; development defaults
+   * to the origin a request came to.
+   */
   publicOrigin?: string;
   /** Where the branch's social feed comes from; default: the posts stored in the database. */
   feedSource?: FeedSource;
@@ -113,6 +116,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   if (!development && !options.encryptionKey) {
     throw new Error('DATA_ENCRYPTION_KEY must be set in production');
+  }
+  // Share links would otherwise follow whatever Host header a request carries.
+  if (!development && !options.publicOrigin) {
+    throw new Error('PUBLIC_ORIGIN must be set in production');
   }
   const sealer = createSealer(options.encryptionKey ?? developmentKey(options.database));
 

@@ -32,6 +32,21 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'X-Frame-Options': 'DENY',
 };
 
+/** Browsers keep to https for a year once they have seen the site over it. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Served over https, directly or by a proxy that says so. Trusting the proxy's header is safe
+ * without knowing the proxy: a client that lies only makes its own answers stricter.
+ */
+export function overHttps(request: FastifyRequest): boolean {
+  if (request.protocol === 'https') return true;
+  const forwarded = request.headers['x-forwarded-proto'];
+  if (forwarded === undefined) return false;
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0];
+  return first?.trim().toLowerCase() === 'https';
+}
+
 export interface SecurityOptions extends Record<string, unknown> {
   rateLimits: RateLimits | false;
 }
@@ -78,8 +93,9 @@ export function fromThisMachine(request: FastifyRequest): boolean {
 export const securityPlugin = shared<SecurityOptions>('security', async (app, opts) => {
   // Set as the request comes in, so every answer carries them, errors too (an error answer
   // keeps the headers set before it). A plain callback: it runs on every request.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    if (overHttps(request)) reply.header('Strict-Transport-Security', HSTS);
     done();
   });
 

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { overHttps } from '../plugins/security';
 import { sha256Hex } from '../services/digest';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../services/passwords';
 import {
@@ -77,17 +78,6 @@ function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): 
   ];
   if (overHttps(request)) parts.push('Secure');
   return parts.join('; ');
-}
-
-/**
- * Served over https, directly or by a proxy that says so. Trusting the proxy's header here is
- * safe without knowing the proxy: a client that lies only makes its own cookie stricter.
- */
-function overHttps(request: FastifyRequest): boolean {
-  if (request.protocol === 'https') return true;
-  const forwarded = request.headers['x-forwarded-proto'];
-  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0];
-  return first?.trim().toLowerCase() === 'https';
 }
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
