@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { secretMatcher } from '../services/digest';
+import { BROKEN_TEXT, holdsBrokenText } from '../services/text';
 import type { RateLimits } from '../types';
 import { shared } from './plugin';
 
@@ -96,6 +97,27 @@ export const securityPlugin = shared<SecurityOptions>('security', async (app, op
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     if (overHttps(request)) reply.header('Strict-Transport-Security', HSTS);
+    done();
+  });
+
+  // JSON bodies must be valid UTF-8: a bad byte would otherwise be stored as U+FFFD.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, BROKEN_TEXT), undefined);
+    }
+    parseJson(request, text, done);
+  });
+  // No field anywhere may hold NUL or half a surrogate pair (JSON can spell both).
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsBrokenText(request.body) || holdsBrokenText(request.query)) {
+      return done(new HttpError(400, BROKEN_TEXT));
+    }
     done();
   });
 

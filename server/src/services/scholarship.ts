@@ -34,6 +34,7 @@ import { accessibleStudent, canAccessStudent } from './access';
 import type { Picture } from './images';
 import { maskNationalId, normaliseNationalId } from './national_id';
 import type { Sealer } from './sealer';
+import { checkedText } from './text';
 import { storeUpload } from './uploads';
 
 export const MAX_DOCUMENTS = 6;
@@ -277,14 +278,14 @@ export function saveForm(
   const row = accessibleApplication(db, account, rawId);
   mustBeEditable(row);
   // A body without the testimonial keeps the stored one; the app always sends it.
-  const testimonial = body.testimonial == null ? undefined : body.testimonial.trim();
-  if (testimonial !== undefined && chars(testimonial) > TESTIMONIAL_MAX) {
-    throw new HttpError(400, `心得最多 ${TESTIMONIAL_MAX} 個字。`);
-  }
-  const address = (body.registered_address ?? '').trim();
-  if (chars(address) > ADDRESS_MAX) {
-    throw new HttpError(400, `戶籍地址最多 ${ADDRESS_MAX} 個字。`);
-  }
+  const testimonial =
+    body.testimonial == null
+      ? undefined
+      : checkedText(body.testimonial, { field: '心得', max: TESTIMONIAL_MAX });
+  const address = checkedText(body.registered_address ?? '', {
+    field: '戶籍地址',
+    max: ADDRESS_MAX,
+  });
   // An empty field keeps what is stored; a given number must be a real one.
   const rawNationalId = (body.national_id ?? '').trim();
   const nationalId = rawNationalId === '' ? null : normaliseNationalId(rawNationalId);

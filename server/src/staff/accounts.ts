@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../services/passwords';
+import { hasUnsafeCharacters, looksEmpty, unsafeCharactersText } from '../services/text';
 import { normaliseLogin } from './auth';
 import {
   findStaffCredentials,
@@ -43,9 +44,11 @@ function checkedLogin(raw: string): string {
 
 function checkedName(raw: string): string {
   const name = raw.trim();
-  if (name === '' || [...name].length > NAME_MAX) {
+  if (looksEmpty(name) || [...name].length > NAME_MAX) {
     throw new StaffAccountError(`名字要 1 到 ${NAME_MAX} 個字。`);
   }
+  // Shown to families on every reply.
+  if (hasUnsafeCharacters(name)) throw new StaffAccountError(unsafeCharactersText('名字'));
   return name;
 }
 
