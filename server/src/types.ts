@@ -33,6 +33,13 @@ export interface RateLimits {
   aiTurns: RateLimitRule;
   /** Assistant turns of one account streaming at the same time. */
   aiOpenTurns: number;
+  /** Per account: chat messages, forum posts, comments and like toggles. */
+  chatMessages: RateLimitRule;
+  posts: RateLimitRule;
+  comments: RateLimitRule;
+  likes: RateLimitRule;
+  /** Wrong student passwords per client address in an hour, whatever the codes. */
+  passwordWrongPerAddress: RateLimitRule;
 }
 
 declare module 'fastify' {

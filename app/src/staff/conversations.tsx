@@ -7,6 +7,7 @@ import { showSnackBar } from '../platform/dialogs';
 import { useMounted } from '../platform/mounted';
 import { Qiv, argb, monoFamily } from '../theme/tokens';
 import { SectionHead } from '../widgets/primitives';
+import { coalesced } from './coalesce';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import {
@@ -66,10 +67,18 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
   }, [_load]);
   useEffect(() => onCount(totalUnread(list)), [list, onCount]);
 
-  const markRead = useCallback((id: string) => {
-    setList((l) => l.map((c) => (c.id === id ? { ...c, unread: 0 } : c)));
-    StaffApi.i.post(`/conversations/${encodeURIComponent(id)}/read`).catch(() => {});
-  }, []);
+  // A burst of messages in the open conversation is one read mark and one reload, not one each.
+  const [sendRead] = useState(() =>
+    coalesced((id) => StaffApi.i.post(`/conversations/${encodeURIComponent(id)}/read`)),
+  );
+  const [reload] = useState(() => coalesced(() => _load()));
+  const markRead = useCallback(
+    (id: string) => {
+      setList((l) => l.map((c) => (c.id === id ? { ...c, unread: 0 } : c)));
+      sendRead(id);
+    },
+    [sendRead],
+  );
 
   const open = async (id: string) => {
     setOpenId(id);
@@ -106,7 +115,7 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
         const { openId: shown, active: onScreen } = seenRef.current;
         const visible = onScreen && shown === id;
         const next = withLiveMessage(listRef.current, id, message, visible ? id : null);
-        if (next === null) void _load();
+        if (next === null) reload('list');
         else setList(next);
         if (shown === id) {
           setThread((t) =>
@@ -115,7 +124,7 @@ export function ConversationsView({ feed, active, onCount }: SectionProps) {
           if (visible && message.from !== 'staff') markRead(id);
         }
       }),
-    [feed, _load, markRead],
+    [feed, reload, markRead],
   );
 
   const draft = openId === null ? '' : (drafts[openId] ?? '');

@@ -78,6 +78,9 @@ const NOT_PAGES = /^\/(api|dev|ws)(\/|$)/;
 export const errorsPlugin = shared<ErrorOptions>('errors', async (app, opts) => {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
+    }
     if (error instanceof HttpError && status < 500) {
       return reply.code(status).send({ error: error.message });
     }

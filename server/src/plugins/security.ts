@@ -25,6 +25,15 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   registerWrongBirthdays: 5,
   aiTurns: { max: 20, timeWindow: 10 * 60_000 },
   aiOpenTurns: 2,
+  // A person chatting, posting, commenting and liking never gets near these; a script that
+  // floods the families' forum or the desk's chat meets them within seconds.
+  chatMessages: { max: 20, timeWindow: 60_000 },
+  posts: { max: 10, timeWindow: 3_600_000 },
+  comments: { max: 30, timeWindow: 3_600_000 },
+  likes: { max: 60, timeWindow: 60_000 },
+  // One family's few mistyped passwords, many times over; a guesser walking the codes of a
+  // cohort from one address stops after 30.
+  passwordWrongPerAddress: { max: 30, timeWindow: 3_600_000 },
 };
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
