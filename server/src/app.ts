@@ -12,6 +12,7 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/err
 import { API_BASE, apiKeyGuard, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/security';
 import { schemaController } from './plugins/validation';
 import { staticPlugin } from './plugins/static';
+import { DEFAULT_STORAGE, storagePlugin, type StorageSettings } from './plugins/storage';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
@@ -80,6 +81,8 @@ export interface BuildAppOptions {
   publicOrigin?: string;
   /** Where the branch's social feed comes from; default: the posts stored in the database. */
   feedSource?: FeedSource;
+  /** The picture store's disk floor and clean-up of unattached pictures (tests change them). */
+  storage?: Partial<StorageSettings>;
 }
 
 export interface ServerTimeouts {
@@ -156,6 +159,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   });
   await app.register(authPlugin);
+  await app.register(storagePlugin, {
+    location: options.database,
+    settings: { ...DEFAULT_STORAGE, ...options.storage },
+  });
   await app.register(eventsPlugin, {
     apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY,
     pingMs: options.socketPingMs,

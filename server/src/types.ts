@@ -38,6 +38,9 @@ export interface RateLimits {
   posts: RateLimitRule;
   comments: RateLimitRule;
   likes: RateLimitRule;
+  /** Pictures one account may upload in 24 hours, and their stored bytes. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
   /** Wrong student passwords per client address in an hour, whatever the codes. */
   passwordWrongPerAddress: RateLimitRule;
 }

@@ -31,6 +31,10 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   posts: { max: 10, timeWindow: 3_600_000 },
   comments: { max: 30, timeWindow: 3_600_000 },
   likes: { max: 60, timeWindow: 60_000 },
+  // A parent's busy day is a few dozen photos of a few MB each; a script filling the disk
+  // stops at this.
+  uploadsPerDay: 60,
+  uploadBytesPerDay: 200 * 1024 * 1024,
   // One family's few mistyped passwords, many times over; a guesser walking the codes of a
   // cohort from one address stops after 30.
   passwordWrongPerAddress: { max: 30, timeWindow: 3_600_000 },

@@ -9,6 +9,7 @@ export type LimitScope =
   | 'password_wrong_address'
   | 'register_wrong'
   | 'ai_turn'
+  | 'upload'
   | FloodKind;
 
 /** What one account may only do so often. */

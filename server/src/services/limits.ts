@@ -107,6 +107,7 @@ const SCOPE_NAMES: Record<LimitScope, string> = {
   password_wrong: '密碼輸入錯誤',
   register_wrong: '建帳號時生日輸入錯誤',
   ai_turn: '助教提問',
+  upload: '上傳照片',
   password_wrong_address: '同一個網路位址的密碼錯誤',
   chat_message: '傳訊息',
   post: '發文',
