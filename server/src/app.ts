@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_BRANCH_API_KEY } from './config';
 import { loggerOptions } from './plugins/access_log';
 import { authPlugin } from './plugins/auth';
+import { guardDoor } from './plugins/connections';
 import { eventsPlugin } from './plugins/events';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
@@ -94,6 +95,15 @@ export interface ServerTimeouts {
   checkEveryMs: number;
   /** Connections open at once; more are refused at the door. */
   maxConnections: number;
+  /**
+   * The share of those kept for ordinary requests: event sockets, and connections that have not
+   * sent a request yet, never take it.
+   */
+  reservedShare: number;
+  /** Connections open at once from one client address (IPv6: one /64); 0 counts none. */
+  perAddress: number;
+  /** A new connection whose first request has not fully arrived by then is closed. */
+  firstRequestMs: number;
 }
 
 export const DEFAULT_TIMEOUTS: ServerTimeouts = {
@@ -101,6 +111,9 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   idleMs: 30_000,
   checkEveryMs: 5_000,
   maxConnections: 1000,
+  reservedShare: 0.2,
+  perAddress: 50,
+  firstRequestMs: 5_000,
 };
 
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -143,6 +156,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clientErrorHandler,
   });
   app.server.maxConnections = timeouts.maxConnections;
+  const sharedCap = Math.max(1, Math.floor(timeouts.maxConnections * (1 - timeouts.reservedShare)));
+  guardDoor(app.server, {
+    perAddress: timeouts.perAddress,
+    firstRequestMs: timeouts.firstRequestMs,
+    maxWaiting: sharedCap,
+  });
   app.decorate('clock', clock);
   app.decorate('nodeEnv', nodeEnv);
   app.decorate('checkin', options.checkin ?? defaultCheckinSettings);
@@ -166,6 +185,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(eventsPlugin, {
     apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY,
     pingMs: options.socketPingMs,
+    maxSockets: sharedCap,
   });
   if (staticRoot !== null) await app.register(staticPlugin, { root: staticRoot });
 

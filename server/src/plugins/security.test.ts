@@ -119,7 +119,7 @@ describe('connection limits', () => {
   });
 
   it('refuses connections beyond the cap and serves again once they are gone', async () => {
-    const b = await listening({ timeouts: { maxConnections: 2 } });
+    const b = await listening({ timeouts: { maxConnections: 2, reservedShare: 0 } });
     const held = [rawSocket(b.port), rawSocket(b.port)];
     await new Promise((r) => setTimeout(r, 100));
     const extra = rawSocket(b.port);
