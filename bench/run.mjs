@@ -11,6 +11,7 @@ const benches = [
   ['orb paint', 'bench/orb_paint.ts'],
   ['sheet drag', 'bench/sheet_drag.ts'],
   ['event fan-out', 'bench/push.ts'],
+  ['ordinary calls during idle-connection floods', 'bench/idle_flood.ts'],
 ];
 
 const failed = [];

@@ -14,6 +14,7 @@ describe('settings', () => {
       checkinMultiplier: 2654435761,
       checkinHashSalt: 'ruvido',
       nodeEnv: 'development',
+      connectionsPerAddress: 50,
     });
     expect(s.database).toMatch(/data[/\\]qiv\.sqlite$/);
     expect(loadSettings({ DATABASE: ':memory:' }).database).toBe(':memory:');
@@ -27,6 +28,7 @@ describe('settings', () => {
     ['CHECKIN_MULTIPLIER', '-1'],
     ['PUBLIC_ORIGIN', 'https://app.example.tw/forum'],
     ['PUBLIC_ORIGIN', 'javascript:alert(1)'],
+    ['CONNECTIONS_PER_ADDRESS', 'many'],
   ])('stops on a bad %s (%s)', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

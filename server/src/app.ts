@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_BRANCH_API_KEY } from './config';
+import { DEFAULT_BRANCH_API_KEY, DEFAULT_CONNECTIONS_PER_ADDRESS } from './config';
 import { loggerOptions } from './plugins/access_log';
 import { authPlugin } from './plugins/auth';
 import { guardDoor } from './plugins/connections';
@@ -112,7 +112,7 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   checkEveryMs: 5_000,
   maxConnections: 1000,
   reservedShare: 0.2,
-  perAddress: 50,
+  perAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
   firstRequestMs: 5_000,
 };
 

@@ -22,6 +22,7 @@ const app = await buildApp({
   ai: { assistant: assistantFrom(settings.assistant) },
   publicOrigin: settings.publicOrigin,
   staffDevPassword: settings.staffDevPassword,
+  timeouts: { perAddress: settings.connectionsPerAddress },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
