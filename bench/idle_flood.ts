@@ -116,7 +116,7 @@ await phase('1 000 idle from 20 addresses', () => attacker(many, 50));
 
 console.log(`an ordinary call on a new connection, ${calls} calls per phase`);
 console.log(
-  'phase                           attacker's open sockets    median ms   p99 ms   failed',
+  'phase                           sockets the attacker holds  median ms   p99 ms   failed',
 );
 for (const r of rows) {
   console.log(
