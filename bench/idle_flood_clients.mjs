@@ -2,6 +2,7 @@
 // the measured requests: holds `perAddress` raw connections open from each of its addresses,
 // sending nothing, and opens a new one whenever the server closes one, until told to stop.
 import { connect } from 'node:net';
+import { setTimeout } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { port, addresses, perAddress } = workerData;
