@@ -195,11 +195,11 @@ export async function signInStaff(
   if (wait > 0) throw new HttpError(429, tooManyWrong(wait), wait / 1000);
   const found = findStaffCredentials(db, login);
   if (!found) {
-    recordSigninFailure(db, login, address, now);
+    recordSigninFailure(db, login, address, now, now - WRONG_PASSWORDS_WINDOW_MS);
     await burnPasswordCheck(password);
     throw new HttpError(401, WRONG_CREDENTIALS);
   }
-  recordSigninFailure(db, login, address, now);
+  recordSigninFailure(db, login, address, now, now - WRONG_PASSWORDS_WINDOW_MS);
   if (!(await verifyPassword(password, found.passwordHash))) {
     audit(db, found.member, 'signin.failed', at);
     throw new HttpError(401, WRONG_CREDENTIALS);

@@ -115,12 +115,15 @@ export function revokeOtherStaffSessions(
   ).run(at, staffId, keepHash).changes;
 }
 
+/** Records a wrong password; failures from before `forgetBefore` go, so the table stays small. */
 export function recordSigninFailure(
   db: Database,
   login: string,
   address: string,
   at: number,
+  forgetBefore: number,
 ): void {
+  sql(db, 'DELETE FROM staff_signin_failures WHERE at <= ?').run(forgetBefore);
   sql(db, 'INSERT INTO staff_signin_failures (login, address, at) VALUES (?, ?, ?)').run(
     login,
     address,
