@@ -34,7 +34,7 @@ import { accessibleStudent, canAccessStudent } from './access';
 import type { Picture } from './images';
 import { maskNationalId, normaliseNationalId } from './national_id';
 import type { Sealer } from './sealer';
-import { checkedText } from './text';
+import { checkedText, visibleLength } from './text';
 import { storeUpload } from './uploads';
 
 export const MAX_DOCUMENTS = 6;
@@ -99,8 +99,6 @@ export interface CheckRecord {
   detail: string;
   status: 'pass' | 'fail';
 }
-
-const chars = (text: string) => [...text].length;
 
 function effectiveDeadline(p: ProgramRow): string {
   return p.extended_to ?? p.deadline;
@@ -397,7 +395,7 @@ export function runChecks(db: Database, row: ApplicationRow): Check[] {
           },
     );
   }
-  const written = chars((row.testimonial ?? '').replace(/\s+/g, ''));
+  const written = visibleLength(row.testimonial ?? '');
   checks.push(
     written < TESTIMONIAL_MIN
       ? {

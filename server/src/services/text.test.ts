@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffSignIn, type StaffCaller } from '../staff/testing';
 import { KEY, testBranch, type TestBranch } from '../testing';
-import { BROKEN_TEXT } from './text';
+import { BROKEN_TEXT, visibleLength } from './text';
 
 let b: TestBranch;
 let parent: string;
@@ -158,6 +158,17 @@ describe('the text rule', () => {
     expect(res.json().error).toContain('控制字元');
     const leaves = await b.call('GET', '/leave?student_code=993229&limit=50', { token: parent });
     expect(JSON.stringify(leaves.json())).not.toContain('0001$');
+  });
+});
+
+describe('visible length', () => {
+  it.each([
+    ['心得 寫 好', 4],
+    ['\u200B'.repeat(40) + '好', 1],
+    ['\u3164\u115F\uFEFF', 0],
+    ['👨‍👩‍👧', 3],
+  ])('of %j is %i', (text, n) => {
+    expect(visibleLength(text)).toBe(n);
   });
 });
 

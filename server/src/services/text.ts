@@ -24,6 +24,13 @@ export function looksEmpty(text: string): boolean {
   return BLANK.test(text);
 }
 
+const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u3164\uFFA0]+/gu;
+
+/** Characters a reader sees: spaces and invisible ones not counted. */
+export function visibleLength(text: string): number {
+  return [...text.replace(INVISIBLE, '')].length;
+}
+
 /** The refusal text for a field holding them, named as the page names it. */
 export function unsafeCharactersText(field: string): string {
   return `${field}裡有看不見的控制字元，請刪掉後再送。`;
