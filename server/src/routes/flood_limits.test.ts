@@ -1,5 +1,8 @@
 // Floods one account can send, played over real HTTP against the default limits: each stops at
 // its figure with a 429 the app can show, whatever addresses the script uses, and frees again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../plugins/security';
 import { FLOOD_TEXTS } from '../services/limits';
@@ -107,6 +110,32 @@ describe('floods from one account', () => {
       expect(res.status).toBe(400);
     }
     expect((await floods[0].send(chen, 0)).status).toBe(201);
+  });
+});
+
+describe('a count', () => {
+  it('survives a restart of the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qiv-flood-'));
+    const database = join(dir, 'branch.sqlite');
+    let first: ListeningBranch | null = await listeningBranch({ database, rateLimits: {} });
+    try {
+      const token = await first.parentToken();
+      const id = (await first.api('GET', '/chat/me', { token })).json!.id as string;
+      const send = (to: ListeningBranch) =>
+        to.api('POST', `/chat/conversations/${id}/messages`, { token, body: { body: '在嗎' } });
+      for (let i = 0; i < DEFAULT_RATE_LIMITS.chatMessages.max; i++) await send(first);
+      await first.close();
+      first = null;
+      const again = await listeningBranch({ database, rateLimits: {} });
+      try {
+        expect((await send(again)).status).toBe(429);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await first?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
