@@ -1,8 +1,11 @@
-// Push fan-out of the reference server: with 100, 1 000 and 5 000 app sockets open for one
-// account, the time from a notification being created (just before the service stores it)
-// until the last socket has received its push, median and p99 over several rounds, and the
-// server memory each open socket holds (heap and external after a full collection; RSS too).
-// The server runs in its own process; the sockets live in worker threads of this one.
+// Push fan-out of the reference server: with 100, 1 000 and 5 000 app sockets open, spread
+// over accounts as families hold them (2.5 a family: 5 000 sockets are 2 000 accounts, each
+// under the per-account cap) and over many loopback client addresses (each under the
+// per-address cap), the time from a notice to every one of those families being created (just
+// before the service stores the first) until the last socket has received its push, median
+// and p99 over several rounds, and the server memory each open socket holds (heap and
+// external after a full collection; RSS too). The server runs in its own process; the sockets
+// live in worker threads of this one.
 // Target: a median of at most 50 ms at 1 000 sockets, growing no faster than linearly.
 // Usage: npm run bench:push [-- --rounds 40 --sizes 100,1000,5000 --workers 4]
 import { fork } from 'node:child_process';
@@ -40,12 +43,20 @@ function ask<T>(message: object, key: string): Promise<T> {
   });
 }
 
-const ready = await ask<{ url: string; token: string; key: string }>({}, 'ready');
-const url = `${ready.url}?token=${encodeURIComponent(ready.token)}&key=${encodeURIComponent(ready.key)}`;
+const socketsPerAccount = 2.5;
+/** Client addresses 127.0.2.1 onwards, 20 sockets each. */
+const clientAddress = (n: number) => {
+  const k = Math.floor(n / 20);
+  return `127.0.${2 + Math.floor(k / 250)}.${1 + (k % 250)}`;
+};
+
+const ready = await ask<{ url: string; key: string }>({}, 'ready');
+const socketUrl = (token: string) =>
+  `${ready.url}?token=${encodeURIComponent(token)}&key=${encodeURIComponent(ready.key)}`;
 
 const workers = Array.from(
   { length: workerCount },
-  () => new Worker(new URL('./push_clients.mjs', import.meta.url), { workerData: { url } }),
+  () => new Worker(new URL('./push_clients.mjs', import.meta.url)),
 );
 for (const w of workers) {
   w.on('error', (e) => {
@@ -73,8 +84,8 @@ async function settle(expected: number) {
 }
 
 let roundNo = 0;
-/** One notification; ms until the last socket of every worker had it. */
-async function round(): Promise<number> {
+/** One notice to each of the accounts; ms until the last socket of every worker had it. */
+async function round(accounts: number): Promise<number> {
   const n = ++roundNo;
   const reports = workers.map((w) =>
     (async () => {
@@ -84,7 +95,7 @@ async function round(): Promise<number> {
       }
     })(),
   );
-  const { sentAt } = await ask<{ sentAt: number }>({ cmd: 'notify', round: n }, 'sentAt');
+  const { sentAt } = await ask<{ sentAt: number }>({ cmd: 'notify', round: n, accounts }, 'sentAt');
   const last = Math.max(...(await Promise.all(reports)));
   return last - sentAt;
 }
@@ -93,6 +104,7 @@ const pick = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.ceil(q
 
 interface Row {
   sockets: number;
+  accounts: number;
   median: number;
   p99: number;
   heapPerSocket: number;
@@ -101,26 +113,34 @@ interface Row {
 const rows: Row[] = [];
 
 for (const size of sizes) {
-  const before = await memory();
-  const shares = workers.map(
-    (_, i) => Math.floor(size / workerCount) + (i < size % workerCount ? 1 : 0),
+  const accounts = Math.ceil(size / socketsPerAccount);
+  const { tokens } = await ask<{ tokens: string[] }>(
+    { cmd: 'accounts', count: accounts },
+    'tokens',
   );
+  const before = await memory();
+  // Socket n belongs to account n mod accounts; the workers take turns.
+  const plans: { url: string; from: string }[][] = workers.map(() => []);
+  for (let n = 0; n < size; n++) {
+    plans[n % workerCount].push({ url: socketUrl(tokens[n % accounts]), from: clientAddress(n) });
+  }
   await Promise.all(
     workers.map((w, i) => {
       const opened = fromWorker(w, 'opened');
-      w.postMessage({ cmd: 'open', count: shares[i] });
+      w.postMessage({ cmd: 'open', sockets: plans[i] });
       return opened;
     }),
   );
   await settle(size);
   const after = await memory();
 
-  for (let i = 0; i < warmup; i++) await round();
+  for (let i = 0; i < warmup; i++) await round(accounts);
   const times: number[] = [];
-  for (let i = 0; i < rounds; i++) times.push(await round());
+  for (let i = 0; i < rounds; i++) times.push(await round(accounts));
   times.sort((a, b) => a - b);
   rows.push({
     sockets: size,
+    accounts,
     median: pick(times, 0.5),
     p99: pick(times, 0.99),
     heapPerSocket: (after.heap + after.external - before.heap - before.external) / size,
@@ -143,11 +163,11 @@ console.log(
   `push fan-out, ${rounds} rounds each after ${warmup} warm-up, ${workerCount} client workers`,
 );
 console.log(
-  'sockets   median ms   p99 ms   heap+ext KB/socket   rss KB/socket   µs/socket (median)',
+  'sockets  accounts   median ms   p99 ms   heap+ext KB/socket   rss KB/socket   µs/socket (median)',
 );
 for (const r of rows) {
   console.log(
-    `${String(r.sockets).padStart(7)}  ${ms(r.median)}   ${ms(r.p99)}   ${kb(r.heapPerSocket)}             ${kb(r.rssPerSocket)}        ${((r.median * 1000) / r.sockets).toFixed(1).padStart(6)}`,
+    `${String(r.sockets).padStart(7)}  ${String(r.accounts).padStart(8)}  ${ms(r.median)}   ${ms(r.p99)}   ${kb(r.heapPerSocket)}             ${kb(r.rssPerSocket)}        ${((r.median * 1000) / r.sockets).toFixed(1).padStart(6)}`,
   );
 }
 

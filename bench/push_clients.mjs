@@ -1,12 +1,12 @@
-// One worker of app sockets for the push benchmark: opens its share of sockets and, for every
-// round, reports the moment its last socket received that round's push.
-import { parentPort, workerData } from 'node:worker_threads';
+// One worker of app sockets for the push benchmark: opens its share of sockets (each with its
+// account's token, from its client address) and, for every round, reports the moment its last
+// socket received that round's push.
+import { parentPort } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 /* global performance */
 // Plain JavaScript: worker threads of this Node version cannot load TypeScript through tsx.
 
-const { url } = workerData;
 const now = () => performance.timeOrigin + performance.now();
 let sockets = [];
 /** Per round: how many sockets got it, and when the latest did. */
@@ -27,9 +27,9 @@ function onFrame(data) {
   }
 }
 
-function open() {
+function open({ url, from }) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, { localAddress: from });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
     ws.on('message', onFrame);
@@ -39,9 +39,9 @@ function open() {
 parentPort.on('message', async (message) => {
   if (message.cmd === 'open') {
     // In batches, so the listen backlog never overflows.
-    for (let i = 0; i < message.count; i += 100) {
-      const batch = Math.min(100, message.count - i);
-      sockets.push(...(await Promise.all(Array.from({ length: batch }, open))));
+    for (let i = 0; i < message.sockets.length; i += 100) {
+      const batch = message.sockets.slice(i, i + 100);
+      sockets.push(...(await Promise.all(batch.map(open))));
     }
     parentPort.postMessage({ opened: sockets.length });
   } else {

@@ -1,11 +1,18 @@
 // The reference server for the push benchmark, in a process of its own so its memory is its
-// own. It answers the driver over IPC: create a notification (stamping the moment just before),
-// count its sockets, and report its memory after a full collection.
+// own. It answers the driver over IPC: make signed-in accounts, notify each of them (stamping
+// the moment just before), count the open sockets, and report its memory after a full
+// collection.
 import { buildApp } from '../server/src/app';
 import { DEFAULT_BRANCH_API_KEY } from '../server/src/config';
+import { insertAccount } from '../server/src/repositories/accounts';
 import { createNotification } from '../server/src/services/notifications';
+import { signIn } from '../server/src/services/tokens';
 
-type Command = { cmd: 'notify'; round: number } | { cmd: 'count' } | { cmd: 'memory' };
+type Command =
+  | { cmd: 'accounts'; count: number }
+  | { cmd: 'notify'; round: number; accounts: number }
+  | { cmd: 'count' }
+  | { cmd: 'memory' };
 
 const now = () => performance.timeOrigin + performance.now();
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -20,28 +27,27 @@ const app = await buildApp({
 });
 const origin = await app.listen({ host: '127.0.0.1', port: 0 });
 
-const signIn = async (): Promise<string> => {
-  const phone = '0922333444';
-  const headers = { 'x-api-key': DEFAULT_BRANCH_API_KEY };
-  await app.inject({
-    method: 'POST',
-    url: '/api/ruvido/auth/parent/otp/request',
-    headers,
-    payload: { phone },
-  });
-  const outbox = (await app.inject({ url: '/dev/outbox' })).json() as { text: string }[];
-  const code = /\d{4}/.exec(outbox.at(-1)!.text)![0];
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/ruvido/auth/parent/otp/verify',
-    headers,
-    payload: { phone, code },
-  });
-  return res.json().access_token as string;
-};
-
-const accountId = 'acc_p_chen';
-const token = await signIn();
+// Parents of the branch, each signed in once; an account holds two or three of the sockets, as
+// a family's phones and tablets would.
+const accountIds: string[] = [];
+const tokens: string[] = [];
+function accounts(count: number): string[] {
+  app.db.transaction(() => {
+    for (let i = accountIds.length; i < count; i++) {
+      const id = `acc_bench_${i}`;
+      insertAccount(app.db, {
+        id,
+        kind: 'parent',
+        login: `09${String(i).padStart(8, '0')}`,
+        name: `家長 ${i}`,
+        createdAt: new Date().toISOString(),
+      });
+      accountIds.push(id);
+      tokens.push(signIn(app.db, id, Date.now()).access_token);
+    }
+  })();
+  return tokens.slice(0, count);
+}
 
 function memory() {
   gc?.();
@@ -51,16 +57,21 @@ function memory() {
 }
 
 process.on('message', (message: Command) => {
-  if (message.cmd === 'notify') {
+  if (message.cmd === 'accounts') {
+    process.send!({ tokens: accounts(message.count) });
+  } else if (message.cmd === 'notify') {
+    // One notice to every family holding sockets, as the desk sends one to all.
     const sentAt = now();
-    const record = createNotification(app, accountId, {
-      kind: 'system',
-      title: `第 ${message.round} 則`,
-      body: '測量用的通知。',
-    });
-    process.send!({ sentAt, id: record.id, done: now() });
+    for (const id of accountIds.slice(0, message.accounts)) {
+      createNotification(app, id, {
+        kind: 'system',
+        title: `第 ${message.round} 則`,
+        body: '測量用的通知。',
+      });
+    }
+    process.send!({ sentAt, done: now() });
   } else if (message.cmd === 'count') {
-    process.send!({ count: app.events.count(accountId) });
+    process.send!({ count: app.events.count() });
   } else {
     process.send!({ memory: memory() });
   }
@@ -69,6 +80,5 @@ process.on('message', (message: Command) => {
 process.send!({
   ready: true,
   url: `${origin.replace('http', 'ws')}/ws`,
-  token,
   key: DEFAULT_BRANCH_API_KEY,
 });

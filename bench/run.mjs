@@ -13,6 +13,7 @@ const benches = [
   ['event fan-out', 'bench/push.ts'],
   ['write durability', 'bench/write_durability.ts'],
   ['certificate check', 'bench/certificate_check.ts'],
+  ['ordinary calls during idle-connection floods', 'bench/idle_flood.ts'],
 ];
 
 const failed = [];

@@ -95,8 +95,9 @@ async function compare(app: Child, path: string, headers: Record<string, string>
   }
 }
 
+// All the load comes from one address here, past the per-address cap a real client meets.
 const app = await startReferenceServer(
-  {},
+  { CONNECTIONS_PER_ADDRESS: String(connections * 2) },
   profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
 );
 try {

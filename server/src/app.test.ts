@@ -14,6 +14,7 @@ describe('settings', () => {
       checkinMultiplier: 2654435761,
       checkinHashSalt: 'ruvido',
       nodeEnv: 'development',
+      connectionsPerAddress: 50,
     });
     expect(s.database).toMatch(/data[/\\]qiv\.sqlite$/);
     expect(loadSettings({ DATABASE: ':memory:' }).database).toBe(':memory:');
@@ -52,6 +53,7 @@ describe('settings', () => {
     ['BACKUP_KEEP', '0'],
     ['TRUST_PROXY', 'everyone'],
     ['DISK_RESERVE_MB', 'lots'],
+    ['CONNECTIONS_PER_ADDRESS', 'many'],
   ])('stops on a bad %s (%s)', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

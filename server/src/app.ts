@@ -3,15 +3,21 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_BRANCH_API_KEY, DEFAULT_DISK_RESERVE_MB } from './config';
+import {
+  DEFAULT_BRANCH_API_KEY,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_DISK_RESERVE_MB,
+} from './config';
 import { loggerOptions } from './plugins/access_log';
 import { authPlugin } from './plugins/auth';
+import { guardDoor } from './plugins/connections';
 import { eventsPlugin } from './plugins/events';
 import { databasePlugin } from './plugins/database';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors';
 import { API_BASE, apiKeyGuard, DEFAULT_RATE_LIMITS, securityPlugin } from './plugins/security';
 import { schemaController } from './plugins/validation';
 import { staticPlugin } from './plugins/static';
+import { DEFAULT_STORAGE, storagePlugin, type StorageSettings } from './plugins/storage';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
@@ -79,12 +85,17 @@ export interface BuildAppOptions {
    * generated one beside the database file (a random one for ':memory:').
    */
   encryptionKey?: Buffer;
-  /** Origin of the app that forum share links open; default: the origin a request came to. */
+  /**
+   * Origin of the app that forum share links open. Required in production; development defaults
+   * to the origin a request came to.
+   */
   publicOrigin?: string;
   /** Where the branch's social feed comes from; default: the posts stored in the database. */
   feedSource?: FeedSource;
   /** The text recognition that reads scholarship certificates (default: tesseract on PATH). */
   textRecognition?: TextRecognitionOptions;
+  /** The picture store's disk floor and clean-up of unattached pictures (tests change them). */
+  storage?: Partial<StorageSettings>;
 }
 
 export interface ServerTimeouts {
@@ -96,6 +107,15 @@ export interface ServerTimeouts {
   checkEveryMs: number;
   /** Connections open at once; more are refused at the door. */
   maxConnections: number;
+  /**
+   * The share of those kept for ordinary requests: event sockets, and connections that have not
+   * sent a request yet, never take it.
+   */
+  reservedShare: number;
+  /** Connections open at once from one client address (IPv6: one /64); 0 counts none. */
+  perAddress: number;
+  /** A new connection whose first request has not fully arrived by then is closed. */
+  firstRequestMs: number;
 }
 
 export const DEFAULT_TIMEOUTS: ServerTimeouts = {
@@ -103,6 +123,9 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   idleMs: 30_000,
   checkEveryMs: 5_000,
   maxConnections: 1000,
+  reservedShare: 0.2,
+  perAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+  firstRequestMs: 5_000,
 };
 
 export const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -130,6 +153,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       ...options.place,
     });
   }
+  // Share links would otherwise follow whatever Host header a request carries.
+  if (!development && !options.publicOrigin) {
+    throw new StartRefusal('PUBLIC_ORIGIN must be set in production');
+  }
   const sealer = createSealer(options.encryptionKey ?? developmentKey(options.database));
 
   const app = Fastify({
@@ -150,6 +177,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clientErrorHandler,
   });
   app.server.maxConnections = timeouts.maxConnections;
+  const sharedCap = Math.max(1, Math.floor(timeouts.maxConnections * (1 - timeouts.reservedShare)));
+  guardDoor(app.server, {
+    perAddress: timeouts.perAddress,
+    firstRequestMs: timeouts.firstRequestMs,
+    maxWaiting: sharedCap,
+  });
   app.decorate('clock', clock);
   app.decorate('nodeEnv', nodeEnv);
   app.decorate('checkin', options.checkin ?? defaultCheckinSettings);
@@ -175,9 +208,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   });
   await app.register(authPlugin);
+  await app.register(storagePlugin, {
+    location: options.database,
+    settings: { ...DEFAULT_STORAGE, ...options.storage },
+  });
   await app.register(eventsPlugin, {
     apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY,
     pingMs: options.socketPingMs,
+    maxSockets: sharedCap,
   });
   if (staticRoot !== null) await app.register(staticPlugin, { root: staticRoot });
 

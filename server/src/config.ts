@@ -16,6 +16,11 @@ export interface Settings {
   /** Password of the front desk account that development seeds. */
   staffDevPassword: string;
   /**
+   * Connections one client address may hold open; 0 counts none (behind a reverse proxy every
+   * connection comes from the proxy, which then has to cap per client itself).
+   */
+  connectionsPerAddress: number;
+  /**
    * Key of the data encrypted at rest. The server refuses to start without it outside
    * development (tools that never read sealed values, like unlock, run without it).
    */
@@ -53,6 +58,7 @@ export const DEFAULT_BRANCH_API_KEY = 'qv_ruvido_8f3a2c71d9e04b6f5a1c3e7d9b2f4a6
 export const DEFAULT_STAFF_DEV_PASSWORD = 'staff1234';
 export const DEFAULT_CHECKIN_MULTIPLIER = 2654435761;
 export const DEFAULT_CHECKIN_HASH_SALT = 'ruvido';
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 50;
 export const DEFAULT_DATABASE = fileURLToPath(new URL('../../data/qiv.sqlite', import.meta.url));
 
 const API_KEY_FORM = /^[a-z]{2}_ruvido_[0-9a-f]{32}$/;
@@ -196,6 +202,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin,
     assistant,
     staffDevPassword: text(env, 'STAFF_DEV_PASSWORD') ?? DEFAULT_STAFF_DEV_PASSWORD,
+    connectionsPerAddress: integer(
+      text(env, 'CONNECTIONS_PER_ADDRESS') ?? String(DEFAULT_CONNECTIONS_PER_ADDRESS),
+      'CONNECTIONS_PER_ADDRESS',
+      0,
+      100_000,
+    ),
     ...(dataEncryptionKey ? { dataEncryptionKey } : {}),
     demoData: demo === '1',
     smsGateway: smsGatewaySettings(env),

@@ -41,6 +41,7 @@ try {
       reserveBytes: settings.diskReserveBytes,
     },
     trustProxy: settings.trustProxy,
+    timeouts: { perAddress: settings.connectionsPerAddress },
     ...(gateway ? { outbox: gateway } : {}),
   });
 } catch (err) {

@@ -41,6 +41,10 @@ export async function testBranch(
     staticRoot: null,
     rateLimits: false,
     encryptionKey: randomBytes(32),
+    // Production refuses to start without one.
+    ...(options.nodeEnv && options.nodeEnv !== 'development'
+      ? { publicOrigin: 'https://app.example.test' }
+      : {}),
     ...options,
   });
 

@@ -34,6 +34,16 @@ export interface RateLimits {
   aiTurns: RateLimitRule;
   /** Assistant turns of one account streaming at the same time. */
   aiOpenTurns: number;
+  /** Per account: chat messages, forum posts, comments and like toggles. */
+  chatMessages: RateLimitRule;
+  posts: RateLimitRule;
+  comments: RateLimitRule;
+  likes: RateLimitRule;
+  /** Pictures one account may upload in 24 hours, and their stored bytes. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+  /** Wrong student passwords per client address in an hour, whatever the codes. */
+  passwordWrongPerAddress: RateLimitRule;
 }
 
 declare module 'fastify' {

@@ -25,7 +25,8 @@ const stalled = new Set<string>();
 let release: () => void = () => {};
 
 beforeAll(async () => {
-  branch = await testBranch();
+  // One client's 50 calls at once are more connections than one address may hold.
+  branch = await testBranch({ timeouts: { perAddress: 0 } });
   branch.app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0];
     seen.push(path);

@@ -8,6 +8,7 @@ import { useListenable } from '../platform/listenable';
 import { useMounted } from '../platform/mounted';
 import { Qiv, argb, monoFamily } from '../theme/tokens';
 import { SectionHead } from '../widgets/primitives';
+import { coalesced } from './coalesce';
 import type { SectionProps } from './console';
 import { errorText, StaffApi } from './staff_client';
 import {
@@ -70,24 +71,38 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
   }, [_load]);
   useEffect(() => onCount(totalUnread(list)), [list, onCount]);
 
-  const markRead = useCallback(
-    (id: string) => {
-      const before = listRef.current.find((c) => c.id === id)?.unread ?? 0;
-      setList((l) => l.map((c) => (c.id === id ? { ...c, unread: 0 } : c)));
+  // A burst of messages in the open conversation is one read mark and one reload, not one each.
+  // A refused mark brings back the count it hid and says so.
+  const unreadBefore = useRef(new Map<string, number>());
+  const [sendRead] = useState(() =>
+    coalesced((id) =>
       StaffApi.i.post(`/conversations/${encodeURIComponent(id)}/read`).then(
         () => {
+          unreadBefore.current.delete(id);
           if (mounted()) setReadError((r) => (r?.id === id ? null : r));
         },
         (e) => {
+          const before = unreadBefore.current.get(id) ?? 0;
+          unreadBefore.current.delete(id);
           if (!mounted()) return;
           setList((l) =>
             l.map((c) => (c.id === id ? { ...c, unread: Math.max(c.unread, before) } : c)),
           );
           setReadError({ id, text: errorText(e) });
         },
-      );
+      ),
+    ),
+  );
+  const [reload] = useState(() => coalesced(() => _load()));
+  const markRead = useCallback(
+    (id: string) => {
+      const before = listRef.current.find((c) => c.id === id)?.unread ?? 0;
+      const held = unreadBefore.current.get(id) ?? 0;
+      unreadBefore.current.set(id, Math.max(held, before));
+      setList((l) => l.map((c) => (c.id === id ? { ...c, unread: 0 } : c)));
+      sendRead(id);
     },
-    [mounted],
+    [sendRead],
   );
 
   const open = async (id: string) => {
@@ -141,7 +156,7 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
         const { openId: shown, active: onScreen } = seenRef.current;
         const visible = onScreen && shown === id;
         const next = withLiveMessage(listRef.current, id, message, visible ? id : null);
-        if (next === null) void _load();
+        if (next === null) reload('list');
         else setList(next);
         if (shown === id) {
           setThread((t) =>
@@ -150,7 +165,7 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
           if (visible && message.from !== 'staff') markRead(id);
         }
       }),
-    [feed, _load, markRead],
+    [feed, reload, markRead],
   );
 
   const draft = openId === null ? '' : (drafts[openId] ?? '');

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { testBranch } from '../testing';
+import { loggableUrl } from './access_log';
 
 async function loggedBranch() {
   const lines: Record<string, unknown>[] = [];
@@ -37,12 +38,31 @@ describe('access log', () => {
       body: { student_code: '993229', password: 'demo1234' },
     });
     const text = raw();
-    expect(text).toContain('token=[hidden]');
-    expect(text).toContain('key=[hidden]');
+    expect(text).toContain('"url":"/ws"');
+    expect(text).toContain('access_token=[hidden]');
     expect(text).not.toContain(token);
     expect(text).not.toContain('qv_secret_key');
     expect(text).not.toContain('demo1234');
     await b.app.close();
+  });
+});
+
+describe('log redaction', () => {
+  const secret = 'qa_live_secret';
+  it.each([
+    [`/ws?key=k&token=${secret}`, '/ws'],
+    [`/ws?key=k&token[]=${secret}`, '/ws'],
+    [`/ws?%74oken=${secret}&%6Bey=k`, '/ws'],
+    [`/%77s?token=${secret}`, '/%77s'],
+    [`/api/ruvido/auth/me?%61ccess_token=${secret}`, '/api/ruvido/auth/me?%61ccess_token=[hidden]'],
+    [
+      `/api/ruvido/auth/me?TOKEN[0]=${secret}&page=2`,
+      '/api/ruvido/auth/me?TOKEN[0]=[hidden]&page=2',
+    ],
+    [`/api/ruvido/x?refresh%5Ftoken=${secret}`, '/api/ruvido/x?refresh%5Ftoken=[hidden]'],
+    ['/api/ruvido/feed?page=2&tokens=1', '/api/ruvido/feed?page=2&tokens=1'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(loggableUrl(url)).toBe(logged);
   });
 });
 

@@ -9,11 +9,35 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 
-// Log lines must not carry the socket's token or key query values.
-const SECRET_QUERY = /([?&](?:token|key|access_token|refresh_token)=)[^&]*/gi;
+// Log lines must not carry the socket's token or key, however a client spells their names: the
+// socket's whole query is dropped, and elsewhere a parameter is hidden by its decoded name.
+const SECRET_NAMES = new Set(['token', 'key', 'access_token', 'refresh_token']);
+
+function decoded(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw; // a bad escape is compared as it stands
+  }
+}
+
+// "token[]" and "token[0]" reach a query parser as "token".
+const decodedName = (raw: string) => decoded(raw).replace(/\[.*$/, '').trim().toLowerCase();
 
 export function loggableUrl(url: string): string {
-  return url.includes('=') ? url.replace(SECRET_QUERY, '$1[hidden]') : url;
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const path = url.slice(0, q);
+  if (/^\/+ws\/*$/i.test(decoded(path))) return path;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_NAMES.has(decodedName(name)) ? `${name}=[hidden]` : pair;
+    });
+  return `${path}?${query.join('&')}`;
 }
 
 class AccessLog extends LogController {

@@ -100,6 +100,9 @@ export const errorsPlugin = shared<ErrorOptions>('errors', async (app, opts) => 
       return reply.code(503).header('Retry-After', '60').send({ error: STORAGE_FULL });
     }
     const status = error.statusCode ?? 500;
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
+    }
     if (error instanceof HttpError && status < 500) {
       return reply.code(status).send({ error: error.message });
     }

@@ -24,7 +24,11 @@ export interface EventsOptions extends Record<string, unknown> {
   apiKey: string;
   /** How often sockets are pinged; one that missed the last pong is dropped. */
   pingMs?: number;
+  /** Sockets open at once, all accounts together; the rest of the connections stay for calls. */
+  maxSockets: number;
 }
+
+export const SOCKETS_FULL = '現在連線的人太多了，請稍後再試。';
 
 function queryText(request: FastifyRequest, name: string): string | null {
   const value = (request.query as Record<string, unknown>)[name];
@@ -47,6 +51,7 @@ export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) =>
     {
       websocket: true,
       preValidation: async (request) => {
+        if (hub.count() >= opts.maxSockets) throw new HttpError(503, SOCKETS_FULL);
         if (!isKey(queryText(request, 'key'))) {
           throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
         }

@@ -119,7 +119,7 @@ describe('connection limits', () => {
   });
 
   it('refuses connections beyond the cap and serves again once they are gone', async () => {
-    const b = await listening({ timeouts: { maxConnections: 2 } });
+    const b = await listening({ timeouts: { maxConnections: 2, reservedShare: 0 } });
     const open = () =>
       new Promise<number>((resolve, reject) =>
         b.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),

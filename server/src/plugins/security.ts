@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { secretMatcher } from '../services/digest';
+import { BROKEN_TEXT, holdsBrokenText } from '../services/text';
 import type { RateLimits } from '../types';
 import { shared } from './plugin';
 
@@ -24,6 +25,19 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   registerWrongBirthdays: 5,
   aiTurns: { max: 20, timeWindow: 10 * 60_000 },
   aiOpenTurns: 2,
+  // A person chatting, posting, commenting and liking never gets near these; a script that
+  // floods the families' forum or the desk's chat meets them within seconds.
+  chatMessages: { max: 20, timeWindow: 60_000 },
+  posts: { max: 10, timeWindow: 3_600_000 },
+  comments: { max: 30, timeWindow: 3_600_000 },
+  likes: { max: 60, timeWindow: 60_000 },
+  // A parent's busy day is a few dozen photos of a few MB each; a script filling the disk
+  // stops at this.
+  uploadsPerDay: 60,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  // One family's few mistyped passwords, many times over; a guesser walking the codes of a
+  // cohort from one address stops after 30.
+  passwordWrongPerAddress: { max: 30, timeWindow: 3_600_000 },
 };
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -31,6 +45,21 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
 };
+
+/** Browsers keep to https for a year once they have seen the site over it. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Served over https, directly or by a proxy that says so. Trusting the proxy's header is safe
+ * without knowing the proxy: a client that lies only makes its own answers stricter.
+ */
+export function overHttps(request: FastifyRequest): boolean {
+  if (request.protocol === 'https') return true;
+  const forwarded = request.headers['x-forwarded-proto'];
+  if (forwarded === undefined) return false;
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0];
+  return first?.trim().toLowerCase() === 'https';
+}
 
 export interface SecurityOptions extends Record<string, unknown> {
   rateLimits: RateLimits | false;
@@ -78,8 +107,30 @@ export function fromThisMachine(request: FastifyRequest): boolean {
 export const securityPlugin = shared<SecurityOptions>('security', async (app, opts) => {
   // Set as the request comes in, so every answer carries them, errors too (an error answer
   // keeps the headers set before it). A plain callback: it runs on every request.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    if (overHttps(request)) reply.header('Strict-Transport-Security', HSTS);
+    done();
+  });
+
+  // JSON bodies must be valid UTF-8: a bad byte would otherwise be stored as U+FFFD.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, BROKEN_TEXT), undefined);
+    }
+    parseJson(request, text, done);
+  });
+  // No field anywhere may hold NUL or half a surrogate pair (JSON can spell both).
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsBrokenText(request.body) || holdsBrokenText(request.query)) {
+      return done(new HttpError(400, BROKEN_TEXT));
+    }
     done();
   });
 

@@ -3,7 +3,17 @@ import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
 
 export type LimitScope =
-  'otp_request' | 'otp_wrong' | 'password_wrong' | 'register_wrong' | 'ai_turn';
+  | 'otp_request'
+  | 'otp_wrong'
+  | 'password_wrong'
+  | 'password_wrong_address'
+  | 'register_wrong'
+  | 'ai_turn'
+  | 'upload'
+  | FloodKind;
+
+/** What one account may only do so often. */
+export type FloodKind = 'chat_message' | 'post' | 'comment' | 'like';
 
 export function countLimitEvents(
   db: Database,

@@ -48,3 +48,24 @@ export function ownUploadIds(db: Database, accountId: string, ids: string[]): st
 export function deleteUpload(db: Database, id: string): boolean {
   return sql(db, 'DELETE FROM uploads WHERE id = ?').run(id).changes === 1;
 }
+
+/** Bytes the account has uploaded since then (the stored, re-encoded sizes). */
+export function uploadedBytesSince(db: Database, accountId: string, sinceIso: string): number {
+  const row = sql(
+    db,
+    `SELECT COALESCE(SUM(length(bytes)), 0) AS n FROM uploads
+     WHERE account_id = ? AND created_at > ?`,
+  ).get(accountId, sinceIso) as { n: number };
+  return row.n;
+}
+
+/** Removes the uploads made before then that nothing shows; how many went. */
+export function deleteUnattachedUploads(db: Database, beforeIso: string): number {
+  return sql(
+    db,
+    `DELETE FROM uploads WHERE created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM chat_messages WHERE image_id = uploads.id)
+       AND NOT EXISTS (SELECT 1 FROM post_images WHERE upload_id = uploads.id)
+       AND NOT EXISTS (SELECT 1 FROM scholarship_documents WHERE upload_id = uploads.id)`,
+  ).run(beforeIso).changes;
+}

@@ -4,6 +4,7 @@ import { HttpError } from '../errors';
 import { findAccountById, publicAccount, type Account } from '../repositories/accounts';
 import { revokeAuthSession } from '../repositories/tokens';
 import { auditTo, type Guard } from '../services/limits';
+import { addressKey } from '../plugins/security';
 import { meAnswer } from '../services/me';
 import { normalisePhone, requestOtp, verifyOtp } from '../services/otp';
 import { pushNotification } from '../services/notifications';
@@ -53,6 +54,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const account = await loginStudent(app.db, request.body.student_code, request.body.password, {
         ...guard(request),
         now: now(),
+        address: addressKey(request.ip),
       });
       return answer(account, signIn(app.db, account.id, now().getTime()));
     },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
 import { chatFor, postAccountMessage, readChat } from '../services/chat';
+import { withinRate } from '../services/limits';
 
 const conversationParams = {
   type: 'object',
@@ -40,10 +41,13 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const message = postAccountMessage(app, signedIn(request), request.params.id, {
-        body: request.body.body ?? '',
-        image_id: request.body.image_id ?? null,
-      });
+      const account = signedIn(request);
+      const message = await withinRate(app, 'chat_message', account.id, () =>
+        postAccountMessage(app, account, request.params.id, {
+          body: request.body.body ?? '',
+          image_id: request.body.image_id ?? null,
+        }),
+      );
       return reply.code(201).send(message);
     },
   );

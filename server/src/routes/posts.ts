@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { signedIn } from '../plugins/auth';
+import { withinRate } from '../services/limits';
 import {
   BODY_MAX,
   COMMENT_MAX,
@@ -70,12 +71,9 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
       },
     },
     async (request, reply) => {
-      const post = createPost(
-        app.db,
-        signedIn(request),
-        request.body,
-        app.clock(),
-        origin(request),
+      const account = signedIn(request);
+      const post = await withinRate(app, 'post', account.id, () =>
+        createPost(app.db, account, request.body, app.clock(), origin(request)),
       );
       return reply.code(201).send(post);
     },
@@ -84,7 +82,12 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
   app.post<{ Params: { id: string } }>(
     '/posts/:id/like',
     { schema: { params: idParams } },
-    async (request) => likePost(app.db, signedIn(request), request.params.id, app.clock()),
+    async (request) => {
+      const account = signedIn(request);
+      return withinRate(app, 'like', account.id, () =>
+        likePost(app.db, account, request.params.id, app.clock()),
+      );
+    },
   );
 
   app.post<{ Params: { id: string }; Body: { body: string } }>(
@@ -100,12 +103,9 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
       },
     },
     async (request, reply) => {
-      const comment = commentOn(
-        app.db,
-        signedIn(request),
-        request.params.id,
-        request.body.body,
-        app.clock(),
+      const account = signedIn(request);
+      const comment = await withinRate(app, 'comment', account.id, () =>
+        commentOn(app.db, account, request.params.id, request.body.body, app.clock()),
       );
       return reply.code(201).send(comment);
     },

@@ -398,6 +398,7 @@ describe('the encryption key', () => {
       nodeEnv: 'production',
       staticRoot: null,
       encryptionKey: settings.dataEncryptionKey,
+      publicOrigin: 'https://app.example.test',
     });
     await running.close();
   });

@@ -16,6 +16,7 @@ import {
   type ConversationRow,
 } from '../repositories/chat';
 import { ownUploadIds } from '../repositories/uploads';
+import { checkedText } from './text';
 import { uploadUrl } from './uploads';
 
 type Deps = Pick<FastifyInstance, 'db' | 'clock' | 'events'>;
@@ -72,11 +73,12 @@ function ownConversation(app: Deps, account: Account, id: string): ConversationR
 
 /** The trimmed body, refused when it is empty without a picture or too long. */
 function checkedBody(body: string, imageId: string | null): string {
-  const text = body.trim();
-  if (text === '' && imageId === null)
-    throw new HttpError(400, '訊息是空的，寫點什麼或附一張照片。');
-  if ([...text].length > BODY_MAX) throw new HttpError(400, `訊息最多 ${BODY_MAX} 個字。`);
-  return text;
+  return checkedText(body, {
+    field: '訊息',
+    max: BODY_MAX,
+    required: imageId === null,
+    emptyText: '訊息是空的，寫點什麼或附一張照片。',
+  });
 }
 
 function announce(app: Deps, conversation: ConversationRow, row: ChatMessageRow): void {

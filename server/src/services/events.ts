@@ -10,6 +10,15 @@ export type LiveEvent = { type: string } & Record<string, unknown>;
 const OPEN = 1;
 /** Close code of a socket whose sign-in ended (policy violation). */
 export const SIGNED_OUT_CLOSE = 1008;
+/** Close code of the oldest socket of a sign-in or account that opened one too many. */
+export const REPLACED_CLOSE = 4000;
+
+/**
+ * Sockets one sign-in may hold (a few tabs of one browser) and one account (a few devices);
+ * a new one past either closes the oldest, so a script gains nothing by opening more.
+ */
+export const SOCKETS_PER_SIGNIN = 5;
+export const SOCKETS_PER_ACCOUNT = 10;
 
 export type EventObserver = (accountId: string, event: LiveEvent) => void;
 export type DeskObserver = (event: LiveEvent) => void;
@@ -19,6 +28,7 @@ export class EventHub {
   private readonly byAccount = new Map<string, Map<WebSocket, number>>();
   private readonly observers = new Set<EventObserver>();
   private readonly deskObservers = new Set<DeskObserver>();
+  private total = 0;
 
   /** Sees every event sent to any account, socket or not (the staff console follows chats so). */
   observe(fn: EventObserver): () => void {
@@ -56,12 +66,13 @@ export class EventHub {
   /** Open sockets of one account, or of everyone. */
   count(accountId?: string): number {
     if (accountId !== undefined) return this.byAccount.get(accountId)?.size ?? 0;
-    let n = 0;
-    for (const set of this.byAccount.values()) n += set.size;
-    return n;
+    return this.total;
   }
 
-  /** Registers a socket opened under a sign-in; it leaves the hub by itself when it closes. */
+  /**
+   * Registers a socket opened under a sign-in; it leaves the hub by itself when it closes. Past
+   * the caps of its sign-in or account, their oldest socket is closed.
+   */
   add(accountId: string, sessionId: number, socket: WebSocket): void {
     let sockets = this.byAccount.get(accountId);
     if (!sockets) {
@@ -69,7 +80,27 @@ export class EventHub {
       this.byAccount.set(accountId, sockets);
     }
     sockets.set(socket, sessionId);
+    this.total++;
     socket.once('close', () => this.remove(accountId, socket));
+    // A map keeps the order sockets came in: the first ones found are the oldest.
+    let ofSignIn = 0;
+    for (const s of sockets.values()) if (s === sessionId) ofSignIn++;
+    for (const [old, s] of sockets) {
+      if (ofSignIn <= SOCKETS_PER_SIGNIN) break;
+      if (s !== sessionId) continue;
+      this.drop(accountId, old);
+      ofSignIn--;
+    }
+    for (const old of sockets.keys()) {
+      if (sockets.size <= SOCKETS_PER_ACCOUNT) break;
+      this.drop(accountId, old);
+    }
+  }
+
+  /** Out of the hub at once (nothing more reaches it), closed with the reason. */
+  private drop(accountId: string, socket: WebSocket): void {
+    this.remove(accountId, socket);
+    socket.close(REPLACED_CLOSE, 'too many sockets');
   }
 
   /** Closes the sockets of sign-ins that ended: nothing more reaches them. */
@@ -84,7 +115,7 @@ export class EventHub {
   remove(accountId: string, socket: WebSocket): void {
     const sockets = this.byAccount.get(accountId);
     if (!sockets) return;
-    sockets.delete(socket);
+    if (sockets.delete(socket)) this.total--;
     if (sockets.size === 0) this.byAccount.delete(accountId);
   }
 

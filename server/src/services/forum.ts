@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { HttpError } from '../errors';
 import type { Account } from '../repositories/accounts';
 import { ownUploadIds } from '../repositories/uploads';
+import { checkedText } from './text';
 import { uploadUrl } from './uploads';
 import {
   attachImages,
@@ -70,8 +71,6 @@ export interface NewPostBody {
 export function shareUrl(origin: string, postId: number | string): string {
   return `${origin}/forum/posts/${encodeURIComponent(String(postId))}`;
 }
-
-const length = (text: string) => [...text].length;
 
 export function parsePostId(raw: string): number | null {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
@@ -150,11 +149,13 @@ export function createPost(
   origin: string,
 ): PostRecord {
   if (author.kind !== 'parent') throw new HttpError(403, '只有家長可以發文。');
-  const title = body.title.trim();
-  const text = body.body.trim();
-  if (title === '') throw new HttpError(400, '標題不能空白。');
-  if (length(title) > TITLE_MAX) throw new HttpError(400, `標題最多 ${TITLE_MAX} 個字。`);
-  if (length(text) > BODY_MAX) throw new HttpError(400, `內容最多 ${BODY_MAX} 個字。`);
+  const title = checkedText(body.title, {
+    field: '標題',
+    max: TITLE_MAX,
+    required: true,
+    emptyText: '標題不能空白。',
+  });
+  const text = checkedText(body.body, { field: '內容', max: BODY_MAX });
   const imageIds = [...new Set(body.image_ids ?? [])];
   if (imageIds.length > IMAGES_MAX) throw new HttpError(400, `一篇最多 ${IMAGES_MAX} 張照片。`);
   const id = db.transaction(() => {
@@ -197,9 +198,12 @@ export function commentOn(
 ): PostComment {
   const id = parsePostId(rawId);
   if (id === null || !isPublished(db, id)) throw postNotFound();
-  const body = rawBody.trim();
-  if (body === '') throw new HttpError(400, '留言不能空白。');
-  if (length(body) > COMMENT_MAX) throw new HttpError(400, `留言最多 ${COMMENT_MAX} 個字。`);
+  const body = checkedText(rawBody, {
+    field: '留言',
+    max: COMMENT_MAX,
+    required: true,
+    emptyText: '留言不能空白。',
+  });
   const createdAt = now.toISOString();
   insertComment(db, {
     postId: id,

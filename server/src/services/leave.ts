@@ -18,7 +18,7 @@ import {
 import { addDays, dayText, taipeiDate, taipeiTime } from '../time';
 import { accessibleStudent, canAccessStudent } from './access';
 import { findStudentById } from '../repositories/students';
-import { hasUnsafeCharacters, unsafeCharactersText } from './text';
+import { checkedText } from './text';
 
 export const LEAVE_REASONS = ['事假', '病假', '公假', '喪假', '家中有事', '其他'] as const;
 export const NOTE_MAX = 300;
@@ -125,11 +125,7 @@ export function recordLeave(
   if (!(LEAVE_REASONS as readonly string[]).includes(body.reason)) {
     throw new HttpError(400, '事由要從事假、病假、公假、喪假、家中有事、其他裡選一個。');
   }
-  const note = (body.note ?? '').trim();
-  if (hasUnsafeCharacters(note)) throw new HttpError(400, unsafeCharactersText('補充說明'));
-  if ([...note].length > NOTE_MAX) {
-    throw new HttpError(400, `補充說明最多 ${NOTE_MAX} 個字。`);
-  }
+  const note = checkedText(body.note ?? '', { field: '補充說明', max: NOTE_MAX });
   const numeric = ids.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : NaN));
   return db.transaction(() => {
     const found = findStudentSessions(

@@ -11,8 +11,10 @@ import {
   oldestLimitEvent,
   pruneLimitEvents,
   summariseLimits,
+  type FloodKind,
   type LimitScope,
 } from '../repositories/limits';
+import { HttpError } from '../errors';
 import type { RateLimitRule, RateLimits } from '../types';
 
 export const HOUR_MS = 3_600_000;
@@ -105,7 +107,55 @@ const SCOPE_NAMES: Record<LimitScope, string> = {
   password_wrong: '密碼輸入錯誤',
   register_wrong: '建帳號時生日輸入錯誤',
   ai_turn: '助教提問',
+  upload: '上傳照片',
+  password_wrong_address: '同一個網路位址的密碼錯誤',
+  chat_message: '傳訊息',
+  post: '發文',
+  comment: '留言',
+  like: '按讚',
 };
+
+const FLOOD_RULES: Record<FloodKind, keyof RateLimits> = {
+  chat_message: 'chatMessages',
+  post: 'posts',
+  comment: 'comments',
+  like: 'likes',
+};
+
+export const FLOOD_TEXTS: Record<FloodKind, string> = {
+  chat_message: '訊息傳得太快了，請過一會兒再傳。',
+  post: '發文太頻繁了，請過一陣子再發。',
+  comment: '留言太頻繁了，請過一會兒再留。',
+  like: '按讚太快了，請過一會兒再按。',
+};
+
+/**
+ * Does `work` on the account's behalf unless it has done that kind of thing too often lately:
+ * 429 with Retry-After then. The slot is taken before the work so a burst cannot slip past, and
+ * handed back when the work is refused (a typo costs nothing).
+ */
+export async function withinRate<T>(
+  app: { db: Database; clock: () => Date; rateLimits: RateLimits | false },
+  kind: FloodKind,
+  accountId: string,
+  work: () => T | Promise<T>,
+): Promise<T> {
+  const limits = app.rateLimits;
+  if (!limits) return work();
+  const rule = limits[FLOOD_RULES[kind]] as RateLimitRule;
+  const nowMs = app.clock().getTime();
+  const slot = takeSlot(app.db, kind, accountId, nowMs, rule);
+  if (slot === null) {
+    const freesAt = windowFreesAt(app.db, kind, accountId, nowMs, rule.timeWindow);
+    throw new HttpError(429, FLOOD_TEXTS[kind], (freesAt - nowMs) / 1000);
+  }
+  try {
+    return await work();
+  } catch (err) {
+    releaseSlot(app.db, slot.id);
+    throw err;
+  }
+}
 
 /**
  * What the front desk does for a family locked out: forgets every count and lock of a student

@@ -36,6 +36,7 @@ import type { Picture } from './images';
 import { maskNationalId, normaliseNationalId } from './national_id';
 import type { Sealer } from './sealer';
 import type { TextRecognizer } from './text_recognition';
+import { checkedText, visibleLength } from './text';
 import { storeUpload } from './uploads';
 
 export const MAX_DOCUMENTS = 6;
@@ -98,8 +99,6 @@ export interface CheckRecord {
   detail: string;
   status: 'pass' | 'fail';
 }
-
-const chars = (text: string) => [...text].length;
 
 function effectiveDeadline(p: ProgramRow): string {
   return p.extended_to ?? p.deadline;
@@ -277,14 +276,14 @@ export function saveForm(
   const row = accessibleApplication(db, account, rawId);
   mustBeEditable(row);
   // A body without the testimonial keeps the stored one; the app always sends it.
-  const testimonial = body.testimonial == null ? undefined : body.testimonial.trim();
-  if (testimonial !== undefined && chars(testimonial) > TESTIMONIAL_MAX) {
-    throw new HttpError(400, `心得最多 ${TESTIMONIAL_MAX} 個字。`);
-  }
-  const address = (body.registered_address ?? '').trim();
-  if (chars(address) > ADDRESS_MAX) {
-    throw new HttpError(400, `戶籍地址最多 ${ADDRESS_MAX} 個字。`);
-  }
+  const testimonial =
+    body.testimonial == null
+      ? undefined
+      : checkedText(body.testimonial, { field: '心得', max: TESTIMONIAL_MAX });
+  const address = checkedText(body.registered_address ?? '', {
+    field: '戶籍地址',
+    max: ADDRESS_MAX,
+  });
   // An empty field keeps what is stored; a given number must be a real one.
   const rawNationalId = (body.national_id ?? '').trim();
   const nationalId = rawNationalId === '' ? null : normaliseNationalId(rawNationalId);
@@ -394,7 +393,7 @@ export async function runChecks(
   const student = findStudentById(db, row.student_id);
   const photoRows = await checkPhotos(photos, student?.name ?? null, recognizer, options);
   checks.push(...photoRows.map((c) => ({ ...c, forceable: true })));
-  const written = chars((row.testimonial ?? '').replace(/\s+/g, ''));
+  const written = visibleLength(row.testimonial ?? '');
   checks.push(
     written < TESTIMONIAL_MIN
       ? {

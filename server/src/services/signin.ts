@@ -26,6 +26,7 @@ import {
   releaseSlot,
   takeSlot,
   UNGUARDED,
+  windowFreesAt,
   type Guard,
 } from './limits';
 import { passwordProblem } from './password_rules';
@@ -39,6 +40,7 @@ const WRONG_LOGIN = '學號或密碼不對。第一次用請先建立帳號。';
 
 export const SIGNIN_TEXTS = {
   loginLocked: '密碼錯太多次，這個學號先暫停登入，請明天再試，或洽櫃台。',
+  addressLocked: '這個網路上輸錯密碼的次數太多了，請過一小時再試，或洽櫃台。',
   registerLocked: '生日輸入錯太多次，這個學號先暫停建帳號，請洽櫃台處理。',
   mismatch: '學號或生日跟報名資料對不起來，請確認後再試，或洽櫃台。',
   birthdayForm: '生日要寫成 YYYY-MM-DD，例如 2009-05-01。',
@@ -53,6 +55,8 @@ export function registeredNotice(student: Pick<Student, 'name' | 'student_code'>
 /** The clock is read only when limits are on. */
 export interface LoginGuard extends Guard {
   now: Date;
+  /** The client address as limits count it; its wrong passwords are capped across all codes. */
+  address?: string;
 }
 const UNLIMITED_LOGIN: LoginGuard = { ...UNGUARDED, now: new Date(0) };
 
@@ -63,7 +67,7 @@ export async function loginStudent(
   db: Database,
   studentCode: string,
   password: string,
-  { limits, audit, now }: LoginGuard = UNLIMITED_LOGIN,
+  { limits, audit, now, address }: LoginGuard = UNLIMITED_LOGIN,
 ): Promise<Account> {
   const subject = codeSubject(studentCode);
   const nowMs = now.getTime();
@@ -73,14 +77,35 @@ export async function loginStudent(
   // Each attempt is counted as wrong before the slow password check and handed back when right,
   // so attempts sent all at once cannot pass the cap together. Unknown codes are counted and
   // locked the same way: a lock tells nothing about whether a code exists.
+  // The address's slot first: a guesser walking through the codes stops here before it counts
+  // against (and locks) anyone else's code.
+  const byAddress = limits && address !== undefined ? limits.passwordWrongPerAddress : null;
+  const addressSlot = byAddress
+    ? takeSlot(db, 'password_wrong_address', address!, nowMs, byAddress)
+    : null;
+  if (byAddress && addressSlot === null) {
+    audit('signin_refused_locked', accountId);
+    const freesAt = windowFreesAt(
+      db,
+      'password_wrong_address',
+      address!,
+      nowMs,
+      byAddress.timeWindow,
+    );
+    throw new HttpError(429, SIGNIN_TEXTS.addressLocked, (freesAt - nowMs) / 1000);
+  }
   const slot = rule ? takeSlot(db, 'password_wrong', subject, nowMs, rule) : null;
   if (rule && slot === null) {
+    // A locked code checks no password, so it costs the address nothing.
+    if (addressSlot !== null) releaseSlot(db, addressSlot.id);
     audit('signin_refused_locked', accountId);
-    throw new HttpError(429, SIGNIN_TEXTS.loginLocked);
+    const freesAt = windowFreesAt(db, 'password_wrong', subject, nowMs, DAY_MS);
+    throw new HttpError(429, SIGNIN_TEXTS.loginLocked, (freesAt - nowMs) / 1000);
   }
   if (found && found.passwordHash !== null) {
     if (await verifyPassword(password, found.passwordHash)) {
       if (slot !== null) releaseSlot(db, slot.id);
+      if (addressSlot !== null) releaseSlot(db, addressSlot.id);
       return found.account;
     }
   } else {
@@ -90,7 +115,7 @@ export async function loginStudent(
   audit('signin_failed', accountId);
   if (limits && slot !== null && slot.place >= limits.passwordWrongPerDay) {
     audit('lockout', accountId);
-    throw new HttpError(429, SIGNIN_TEXTS.loginLocked);
+    throw new HttpError(429, SIGNIN_TEXTS.loginLocked, DAY_MS / 1000);
   }
   throw new HttpError(401, WRONG_LOGIN);
 }

@@ -32,6 +32,16 @@ export async function receivePicture(
   options?: { maxSide?: number },
 ): Promise<Picture> {
   if (!request.isMultipart()) throw new HttpError(415, NOT_A_PICTURE);
+  const giveBack = request.server.roomForPicture(request);
+  try {
+    return await readPart(request, options);
+  } catch (error) {
+    giveBack();
+    throw error;
+  }
+}
+
+async function readPart(request: FastifyRequest, options?: { maxSide?: number }): Promise<Picture> {
   let bytes: Buffer;
   try {
     const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });

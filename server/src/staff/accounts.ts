@@ -2,8 +2,10 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../services/passwords';
+import { hasUnsafeCharacters, looksEmpty, unsafeCharactersText } from '../services/text';
 import { normaliseLogin } from './auth';
 import {
+  clearSigninFailures,
   findStaffCredentials,
   insertStaff,
   revokeOtherStaffSessions,
@@ -43,9 +45,11 @@ function checkedLogin(raw: string): string {
 
 function checkedName(raw: string): string {
   const name = raw.trim();
-  if (name === '' || [...name].length > NAME_MAX) {
+  if (looksEmpty(name) || [...name].length > NAME_MAX) {
     throw new StaffAccountError(`名字要 1 到 ${NAME_MAX} 個字。`);
   }
+  // Shown to families on every reply.
+  if (hasUnsafeCharacters(name)) throw new StaffAccountError(unsafeCharactersText('名字'));
   return name;
 }
 
@@ -80,7 +84,15 @@ export function resetStaff(db: Database, rawLogin: string, at: Date): string {
   if (!found) throw new StaffAccountError(`沒有帳號 ${login}。`);
   const password = oneTimePassword();
   setStaffPassword(db, found.member.id, hashPasswordSync(password), true, at.toISOString());
-  // Whoever held the old password is signed out everywhere.
+  // Whoever held the old password is signed out everywhere, and the new one is not kept waiting.
   revokeOtherStaffSessions(db, found.member.id, null, at.getTime());
+  clearSigninFailures(db, login);
   return password;
+}
+
+/** Forgets the wrong passwords of a login from every address; how many there were. */
+export function unlockStaff(db: Database, rawLogin: string): number {
+  const login = checkedLogin(rawLogin);
+  if (!findStaffCredentials(db, login)) throw new StaffAccountError(`沒有帳號 ${login}。`);
+  return clearSigninFailures(db, login);
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY, testBranch, type TestBranch } from '../testing';
+import { checkNewPassword } from './auth';
 import { runStaffCommand } from './cli';
 import { cookieFrom, staffCall, staffSignIn, type StaffCaller } from './testing';
 
@@ -146,25 +147,6 @@ describe('signing in', () => {
     expect(wrong.headers['set-cookie']).toBeUndefined();
   });
 
-  it('stops taking guesses for a login after 10 wrong passwords, from any address', async () => {
-    const own = await testBranch();
-    try {
-      const call = staffCall(own, null);
-      for (let i = 0; i < 10; i++) {
-        const res = await call('POST', '/login', { login: 'frontdesk', password: `guess${i}xx` });
-        expect(res.statusCode).toBe(401);
-      }
-      const right = await call('POST', '/login', { login: 'frontdesk', password: 'staff1234' });
-      expect(right.statusCode).toBe(429);
-      own.advance(15 * 60_000 + 1);
-      expect(
-        (await call('POST', '/login', { login: 'frontdesk', password: 'staff1234' })).statusCode,
-      ).toBe(200);
-    } finally {
-      await own.app.close();
-    }
-  });
-
   it('ends the session on logout', async () => {
     const mine = await staffSignIn(b);
     expect((await mine.call('GET', '/me')).statusCode).toBe(200);
@@ -266,5 +248,23 @@ describe('the console page', () => {
       await pages.app.close();
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('new staff passwords', () => {
+  it.each([
+    ['12345678', '常見'],
+    ['aaaaaaaa', '常見'],
+    ['87654321', '常見'],
+    ['password', '常見'],
+    ['Chen.Desk', '帳號'],
+    ['chen-desk', '帳號'],
+    ['short', '8 到'],
+  ])('refuses %s', (password, reason) => {
+    expect(() => checkNewPassword(password, 'chen.desk')).toThrow(reason);
+  });
+
+  it('takes one of the desk’s own', () => {
+    expect(() => checkNewPassword('my own secret', 'chen.desk')).not.toThrow();
   });
 });

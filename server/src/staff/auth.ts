@@ -5,16 +5,18 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { overHttps } from '../plugins/security';
 import { sha256Hex } from '../services/digest';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../services/passwords';
+import { passwordProblem } from '../services/password_rules';
 import {
-  clearSigninFailures,
-  countSigninFailures,
+  clearSigninFailuresFrom,
   findStaffById,
   findStaffCredentials,
   insertAudit,
   insertStaffSession,
   recordSigninFailure,
+  signinFailuresFrom,
   revokeOtherStaffSessions,
   revokeStaffSession,
   setStaffPassword,
@@ -25,15 +27,33 @@ import {
 export const STAFF_COOKIE = 'qiv_staff';
 export const STAFF_PATH = '/staff';
 export const SESSION_MS = 12 * 3_600_000;
-/** Wrong passwords per login in the window before the login stops taking guesses. */
-export const WRONG_PASSWORDS_MAX = 10;
-export const WRONG_PASSWORDS_WINDOW_MS = 15 * 60_000;
+/**
+ * Wrong passwords for one login from one address: the first few cost nothing, then each further
+ * try from there waits twice as long as the one before, up to a quarter of an hour, so a guesser
+ * gets about a hundred tries a day while the desk, from its own address or after the wait, is
+ * never kept out. Failures older than the window are forgotten.
+ */
+export const FREE_WRONG_PASSWORDS = 5;
+export const FIRST_DELAY_MS = 5_000;
+export const LONGEST_DELAY_MS = 15 * 60_000;
+export const WRONG_PASSWORDS_WINDOW_MS = 60 * 60_000;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 
 export const STAFF_SIGNED_OUT = '請先登入櫃台帳號。';
 export const WRONG_CREDENTIALS = '帳號或密碼不對。';
-export const TOO_MANY_WRONG = '密碼錯太多次，請 15 分鐘後再試，或請管理者重設密碼。';
+/** The refusal while the address waits: what lifts it, and when. */
+export function tooManyWrong(waitMs: number): string {
+  const wait =
+    waitMs < 60_000 ? `${Math.ceil(waitMs / 1000)} 秒` : `${Math.ceil(waitMs / 60_000)} 分鐘`;
+  return `密碼錯太多次，請 ${wait}後再試；管理者執行 npm run staff -- unlock <帳號> 可以馬上解除。`;
+}
+
+/** How long the address must wait before its next try, after that many failures. */
+export function signinDelayMs(failures: number): number {
+  if (failures < FREE_WRONG_PASSWORDS) return 0;
+  return Math.min(FIRST_DELAY_MS * 2 ** (failures - FREE_WRONG_PASSWORDS), LONGEST_DELAY_MS);
+}
 export const CROSS_SITE = '不接受從別的網站送來的要求。';
 export const CHANGE_PASSWORD_FIRST = '請先設定新密碼。';
 
@@ -77,17 +97,6 @@ function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): 
   ];
   if (overHttps(request)) parts.push('Secure');
   return parts.join('; ');
-}
-
-/**
- * Served over https, directly or by a proxy that says so. Trusting the proxy's header here is
- * safe without knowing the proxy: a client that lies only makes its own cookie stricter.
- */
-function overHttps(request: FastifyRequest): boolean {
-  if (request.protocol === 'https') return true;
-  const forwarded = request.headers['x-forwarded-proto'];
-  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0];
-  return first?.trim().toLowerCase() === 'https';
 }
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
@@ -176,24 +185,27 @@ export async function signInStaff(
   rawLogin: string,
   password: string,
   at: Date,
+  address: string,
 ): Promise<{ member: StaffMember; token: string }> {
   const login = normaliseLogin(rawLogin);
   const now = at.getTime();
-  if (countSigninFailures(db, login, now - WRONG_PASSWORDS_WINDOW_MS) >= WRONG_PASSWORDS_MAX) {
-    throw new HttpError(429, TOO_MANY_WRONG);
-  }
+  // Counted before the slow check, so guesses sent at once cannot all pass the wait together.
+  const { count, last } = signinFailuresFrom(db, login, address, now - WRONG_PASSWORDS_WINDOW_MS);
+  const wait = last === null ? 0 : last + signinDelayMs(count) - now;
+  if (wait > 0) throw new HttpError(429, tooManyWrong(wait), wait / 1000);
   const found = findStaffCredentials(db, login);
   if (!found) {
+    recordSigninFailure(db, login, address, now, now - WRONG_PASSWORDS_WINDOW_MS);
     await burnPasswordCheck(password);
-    recordSigninFailure(db, login, now);
     throw new HttpError(401, WRONG_CREDENTIALS);
   }
+  recordSigninFailure(db, login, address, now, now - WRONG_PASSWORDS_WINDOW_MS);
   if (!(await verifyPassword(password, found.passwordHash))) {
-    recordSigninFailure(db, login, now);
     audit(db, found.member, 'signin.failed', at);
     throw new HttpError(401, WRONG_CREDENTIALS);
   }
-  clearSigninFailures(db, login);
+  // Only this address's: someone guessing elsewhere keeps waiting.
+  clearSigninFailuresFrom(db, login, address);
   audit(db, found.member, 'signin', at);
   return { member: found.member, token: startSession(db, found.member, now) };
 }
@@ -208,9 +220,13 @@ export function checkNewPassword(password: string, login: string): void {
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
     throw new HttpError(400, `新密碼要 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 個字元。`);
   }
-  if (password.trim().toLowerCase() === login) {
+  const bare = (text: string) => text.toLowerCase().replace(/[\s\-_/.]/g, '');
+  if (bare(password) === bare(login)) {
     throw new HttpError(400, '新密碼不能跟帳號一樣。');
   }
+  // The students' rules: no common password, no run like 12345678 or aaaaaaaa.
+  const problem = passwordProblem(password, { studentCode: '', birthday: '' });
+  if (problem) throw new HttpError(400, problem);
 }
 
 /** Replaces the password after checking the current one; the other sessions end. */

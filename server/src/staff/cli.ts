@@ -1,15 +1,17 @@
 // Staff accounts from the command line, on the configured database (the server may be running):
 //   npm run staff -- add LOGIN NAME     creates an account and prints its one-time password
 //   npm run staff -- reset LOGIN        a new one-time password for a forgotten one
+//   npm run staff -- unlock LOGIN       forgets its wrong passwords (no more waiting)
 import { loadSettings } from '../config';
 import { migrate } from '../db/migrate';
 import { openDatabase } from '../db/open';
-import { addStaff, resetStaff, StaffAccountError } from './accounts';
+import { addStaff, resetStaff, StaffAccountError, unlockStaff } from './accounts';
 
 const USAGE = [
   '用法：',
   '  npm run staff -- add <帳號> <名字>    建立櫃台帳號，印出一次性密碼',
   '  npm run staff -- reset <帳號>         重發一次性密碼（忘記密碼時）',
+  '  npm run staff -- unlock <帳號>        清除輸錯密碼的紀錄，不用再等',
 ].join('\n');
 
 export function runStaffCommand(args: string[], databasePath: string, now = new Date()): string {
@@ -33,6 +35,10 @@ export function runStaffCommand(args: string[], databasePath: string, now = new 
         `一次性密碼：${password}`,
         '這個密碼只顯示這一次；登入後要改成自己的密碼。',
       ].join('\n');
+    }
+    if (command === 'unlock' && rest.length === 1) {
+      const cleared = unlockStaff(db, rest[0]);
+      return `已清除 ${rest[0].trim().toLowerCase()} 輸錯密碼的紀錄（${cleared} 次），現在可以直接登入。`;
     }
     throw new StaffAccountError(USAGE);
   } finally {

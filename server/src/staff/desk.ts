@@ -9,7 +9,7 @@ import { listStudentSessions, type SessionRecord } from '../repositories/session
 import { findStudentByCode, type Student } from '../repositories/students';
 import { liftLimits } from '../services/limits';
 import { createNotification } from '../services/notifications';
-import { hasUnsafeCharacters, unsafeCharactersText } from '../services/text';
+import { checkedText as textRule } from '../services/text';
 import { dayText, taipeiDate, taipeiTime } from '../time';
 import { audit } from './auth';
 import {
@@ -37,11 +37,7 @@ export type Desk = Pick<FastifyInstance, 'db' | 'clock' | 'events' | 'checkin' |
 export const REVIEW_NOTE_MAX = 300;
 
 function checkedText(raw: string, field: string, max: number, required: boolean): string {
-  const text = raw.trim();
-  if (required && text === '') throw new HttpError(400, `${field}不能是空的。`);
-  if ([...text].length > max) throw new HttpError(400, `${field}最多 ${max} 個字。`);
-  if (hasUnsafeCharacters(text)) throw new HttpError(400, unsafeCharactersText(field));
-  return text;
+  return textRule(raw, { field, max, required });
 }
 
 // ---- leave review ----------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { addressKey } from '../plugins/security';
 import type { LeaveStatus } from '../repositories/leave';
 import type { ApplicationStatus } from '../repositories/scholarship';
 import type { Decision } from '../services/scholarship';
@@ -91,6 +92,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
         request.body.login,
         request.body.password,
         app.clock(),
+        addressKey(request.ip),
       );
       setSessionCookie(request, reply, token);
       return { staff: publicStaff(member) };

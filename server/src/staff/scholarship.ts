@@ -17,7 +17,7 @@ import {
   type ApplicationRecord,
   type Decision,
 } from '../services/scholarship';
-import { hasUnsafeCharacters, unsafeCharactersText } from '../services/text';
+import { checkedText } from '../services/text';
 import { audit } from './auth';
 import { STAFF_UPLOADS } from './chat';
 import type { Desk } from './desk';
@@ -103,11 +103,7 @@ export function reviewScholarship(
 ): ReviewedApplication {
   const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN;
   if (Number.isNaN(id) || !findApplication(app.db, id)) throw new HttpError(404, NO_APPLICATION);
-  const note = (r.note ?? '').trim();
-  if ([...note].length > REVIEW_NOTE_MAX) {
-    throw new HttpError(400, `說明最多 ${REVIEW_NOTE_MAX} 個字。`);
-  }
-  if (hasUnsafeCharacters(note)) throw new HttpError(400, unsafeCharactersText('說明'));
+  const note = checkedText(r.note ?? '', { field: '說明', max: REVIEW_NOTE_MAX });
   // The applicant is owed the reason whenever the answer is not a yes.
   if (r.decision === 'rejected' && note === '') {
     throw new HttpError(400, '不通過時要寫原因給申請人看。');

@@ -115,21 +115,44 @@ export function revokeOtherStaffSessions(
   ).run(at, staffId, keepHash).changes;
 }
 
-export function recordSigninFailure(db: Database, login: string, at: number): void {
-  sql(db, 'INSERT INTO staff_signin_failures (login, at) VALUES (?, ?)').run(login, at);
+/** Records a wrong password; failures from before `forgetBefore` go, so the table stays small. */
+export function recordSigninFailure(
+  db: Database,
+  login: string,
+  address: string,
+  at: number,
+  forgetBefore: number,
+): void {
+  sql(db, 'DELETE FROM staff_signin_failures WHERE at <= ?').run(forgetBefore);
+  sql(db, 'INSERT INTO staff_signin_failures (login, address, at) VALUES (?, ?, ?)').run(
+    login,
+    address,
+    at,
+  );
 }
 
-export function countSigninFailures(db: Database, login: string, since: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM staff_signin_failures WHERE login = ? AND at > ?').get(
-      login,
-      since,
-    ) as { n: number }
-  ).n;
+/** Wrong passwords for the login from the address since then, and when the last one came. */
+export function signinFailuresFrom(
+  db: Database,
+  login: string,
+  address: string,
+  since: number,
+): { count: number; last: number | null } {
+  const row = sql(
+    db,
+    `SELECT COUNT(*) AS count, MAX(at) AS last FROM staff_signin_failures
+     WHERE login = ? AND address = ? AND at > ?`,
+  ).get(login, address, since) as { count: number; last: number | null };
+  return row;
 }
 
-export function clearSigninFailures(db: Database, login: string): void {
-  sql(db, 'DELETE FROM staff_signin_failures WHERE login = ?').run(login);
+export function clearSigninFailuresFrom(db: Database, login: string, address: string): void {
+  sql(db, 'DELETE FROM staff_signin_failures WHERE login = ? AND address = ?').run(login, address);
+}
+
+/** Forgets the login's wrong passwords from every address; how many there were. */
+export function clearSigninFailures(db: Database, login: string): number {
+  return sql(db, 'DELETE FROM staff_signin_failures WHERE login = ?').run(login).changes;
 }
 
 export interface AuditEntry {
