@@ -10,6 +10,7 @@ import { NavigatorHost, rootNavigator } from '../platform/navigator';
 import { prefs } from '../platform/prefs';
 import { MeScreen } from './me';
 import { classNames } from './me_logic';
+import { readSessions } from '../api/sessions';
 
 beforeAll(async () => {
   await import('../platform/overlay_layers');
@@ -88,11 +89,11 @@ describe('class list', () => {
     ],
     ['an empty list', sessions(), []],
   ])('%s', (_, answer, list) => {
-    expect(classNames(answer)).toEqual(list);
+    expect(classNames(readSessions(answer).sessions)).toEqual(list);
   });
 
   it('refuses an answer without a sessions list', () => {
-    expect(() => classNames({ note: null })).toThrow(TypeError);
+    expect(() => readSessions({ note: null })).toThrow(TypeError);
   });
 });
 
