@@ -8,10 +8,11 @@ import {
   headerStatusLine,
   nationalIdHint,
   openPrograms,
-  pickStudent,
+  scholarshipChildren,
   refusedChecks,
   statusLook,
 } from './scholarship_logic';
+import { readMe } from '../../api/me';
 
 describe('_money', () => {
   it.each([
@@ -148,26 +149,11 @@ describe('whose programmes', () => {
     children: [{ student_code: '993229', name: '林柏宇' }, { student_code: '993230' }],
   };
 
-  it.each([
-    [undefined, '993229'],
-    ['993230', '993230'],
-    ['000000', '993229'], // not one of theirs: the first child
-  ])('a parent asked for %s sees %s', (wanted, code) => {
-    const picked = pickStudent(parent, wanted);
-    expect(picked.studentCode).toBe(code);
-    expect(picked.children).toEqual([
+  it('labels a child by name, else code', () => {
+    expect(scholarshipChildren(readMe(parent))).toEqual([
       { code: '993229', label: '林柏宇' },
       { code: '993230', label: '993230' },
     ]);
-  });
-
-  it('a student sees their own, and an account without one sees none', () => {
-    expect(pickStudent({ kind: 'student', student_code: '993229' }, '993230')).toEqual({
-      children: [],
-      studentCode: '993229',
-    });
-    expect(pickStudent({ kind: 'parent' }).studentCode).toBeNull();
-    expect(pickStudent({ kind: 'student', student_code: null }).studentCode).toBeNull();
   });
 
   it('counts a programme as open while it has no application', () => {
