@@ -15,7 +15,7 @@ import { useListenable } from '../platform/listenable';
 import { rootNavigator } from '../platform/navigator';
 import { usePageLoad } from '../platform/page_load';
 import { Qiv } from '../theme/tokens';
-import { CalendarScreen } from '../widgets/countdown';
+import { CalendarScreen } from './calendar/calendar';
 import { FieldRow, Panel, SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
 import { MyAvatarButton } from './avatar_builder';

@@ -21,7 +21,7 @@ import { LeaveScreen } from './leave';
 import { notYetTiles } from './learn_logic';
 import { _notYet } from './not_in_app';
 import { scheduleChildren, scheduleLeaveTag } from './parent_student_logic';
-import { DiagnosisScreen } from './scholarship/diag_real';
+import { DiagnosisScreen } from './diagnosis/diagnosis';
 import { ScholarshipScreen } from './scholarship/scholarship';
 
 const NO_CHILD = '這個帳號還沒綁孩子。';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api } from '../api/client';
-import { EventController } from '../api/events';
+import { Api } from '../../api/client';
+import { EventController } from '../../api/events';
 import { ParentShell } from './parent_shell';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { AiActions, type NavigateFn, type OpenFormFn } from '../ai/actions';
-import { afterFirstFrame } from '../platform/idle';
-import { rootNavigator } from '../platform/navigator';
-import { lazyPart } from '../widgets/lazy_part';
+import { AiActions, type NavigateFn, type OpenFormFn } from '../../ai/actions';
+import { afterFirstFrame } from '../../platform/idle';
+import { rootNavigator } from '../../platform/navigator';
+import { lazyPart } from '../../widgets/lazy_part';
 
 // What both shells answer the assistant, and the pages it may push above them.
 

@@ -8,7 +8,7 @@ import { PageScaffold } from '../../platform/navigator';
 import { Qiv, monoFamily } from '../../theme/tokens';
 import { Panel, PaperGrid, SectionHead } from '../../widgets/primitives';
 import { RefreshList } from '../../widgets/refresh_list';
-import { averageText, isLow, maxText, provenanceText, scoreText } from './diag_logic';
+import { averageText, isLow, maxText, provenanceText, scoreText } from './diagnosis_logic';
 
 /**
  * A student's exam records from the branch's grade system, newest first, never ranked. The

@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
-import { unreadCounts } from '../api/inbox';
-import { useApiEvents } from '../api/use_events';
-import { AiFabHost } from '../widgets/ai_assistant';
-import { AiAudience } from '../widgets/ai_sheet_logic';
-import { usePageLoad } from '../platform/page_load';
-import { NavBar, type NavDestination } from '../widgets/nav_bar';
-import { navGlyphs as g, navTab } from '../widgets/nav_icons';
-import { lazyComponent, lazyPart } from '../widgets/lazy_part';
-import { TabStack } from '../widgets/tab_stack';
-import { ParentHomeScreen } from './parent_home';
+import { unreadCounts } from '../../api/inbox';
+import { useApiEvents } from '../../api/use_events';
+import { AiFabHost } from '../../widgets/ai_assistant';
+import { AiAudience } from '../../widgets/ai_sheet_logic';
+import { usePageLoad } from '../../platform/page_load';
+import { NavBar, type NavDestination } from '../../widgets/nav_bar';
+import { navGlyphs as g, navTab } from '../../widgets/nav_icons';
+import { lazyComponent, lazyPart } from '../../widgets/lazy_part';
+import { TabStack } from '../../widgets/tab_stack';
+import { ParentHomeScreen } from '../parent_home';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
@@ -25,19 +25,19 @@ const tabRoutes = new Map<string, number>([
 
 // The hidden tabs' code comes after the first screen (the stack mounts them when idle).
 const ParentMessagesScreen = lazyComponent(
-  lazyPart(() => import('./parent_messages').then((m) => m.ParentMessagesScreen)),
+  lazyPart(() => import('../parent_messages').then((m) => m.ParentMessagesScreen)),
   '訊息',
 );
 const ParentStudentScreen = lazyComponent(
-  lazyPart(() => import('./parent_student').then((m) => m.ParentStudentScreen)),
+  lazyPart(() => import('../parent_student').then((m) => m.ParentStudentScreen)),
   '學生',
 );
 const ParentFeedTab = lazyComponent(
-  lazyPart(() => import('./parent_feed_tab').then((m) => m.ParentFeedTab)),
+  lazyPart(() => import('../parent_feed_tab').then((m) => m.ParentFeedTab)),
   '動態',
 );
 const ParentMeScreen = lazyComponent(
-  lazyPart(() => import('./parent_me').then((m) => m.ParentMeScreen)),
+  lazyPart(() => import('../parent_me').then((m) => m.ParentMeScreen)),
   '我的',
 );
 
