@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { config } from '../config';
 import { Api, Session } from './client';
-import type { LiveEvent, OpenSocket, SocketLike } from './events';
+import type { LiveEvent, LiveSocket, OpenSocket, SocketLike } from './events';
 
 class MemoryStorage {
   private map = new Map<string, string>();
@@ -88,7 +88,8 @@ async function until(check: () => boolean, ms = 5_000): Promise<void> {
 }
 
 /** True once the client has set its timer for the next socket attempt. */
-const reconnectScheduled = () => (api as unknown as { _reconnect: unknown })._reconnect !== null;
+const reconnectScheduled = () =>
+  (api as unknown as { _socket: LiveSocket })._socket.reconnectScheduled;
 
 /** Sends frames from the server to every connected app socket. */
 function broadcast(...frames: (string | Buffer)[]) {
