@@ -8,6 +8,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { fakeBackend, fakeEvents } from '../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type Json, type JsonObject } from '../api/client';
@@ -53,15 +54,12 @@ let onPost: (path: string, body?: JsonObject) => Json | Promise<Json>;
 let upload: MockInstance<typeof Api.i.upload>;
 
 beforeEach(() => {
-  live = new EventController();
-  vi.spyOn(Api.i, 'events', 'get').mockReturnValue(live.stream);
-  vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
-    if (path === '/chat/me?limit=100') return { id: 'c1', messages: [staff(1, '您好')] };
-    throw new Error(`unexpected ${path}`);
-  });
+  live = fakeEvents();
   posts = [];
   onPost = () => ({ ok: true });
-  vi.spyOn(Api.i, 'post').mockImplementation(async (path, body) => {
+  fakeBackend({
+    '/chat/me?limit=100': () => ({ id: 'c1', messages: [staff(1, '您好')] }),
+  }).post.mockImplementation(async (path, body) => {
     posts.push([path, body]);
     return onPost(path, body);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../api/fake_backend';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Account, Api, Session, type Json } from '../api/client';
@@ -28,14 +29,7 @@ const me = {
   avatar: curl.toJson(),
 };
 
-function backend(answers: Record<string, Json | Error>) {
-  return vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
-    const answer = answers[path];
-    if (answer === undefined) throw new Error(`unexpected ${path}`);
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-}
+const backend = (answers: Record<string, Json | Error>) => fakeBackend(answers).get;
 
 const sessions = (...names: unknown[]) => ({
   sessions: names.map((n, i) => ({ session_id: i, class_name: n })),
