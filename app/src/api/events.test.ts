@@ -116,9 +116,12 @@ describe('opening', () => {
   it('gives a working stream while signed out but opens no socket', async () => {
     const got: LiveEvent[] = [];
     const cancel = api.events.listen((e) => got.push(e));
-    await sleep(50);
-    expect(attempts).toBe(0);
-    expect(accepted).toEqual([]);
+    // The sign-in's socket is the first one to reach the server: none came before it.
+    await signIn('later');
+    void api.events;
+    await until(() => accepted.length === 1);
+    expect(attempts).toBe(1);
+    expect(accepted[0]).toMatch(/^\/ws\?token=later&/);
     cancel();
   });
 

@@ -171,9 +171,12 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(reads()).toBe(1));
     act(() => live.add(chatEvent(staff(9, '別人的'), 'c2')));
     act(() => live.add({ type: 'push', conversation_id: 'c1', message: staff(10, '不是聊天') }));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(bubbles()).toHaveLength(1);
-    expect(reads()).toBe(1);
+    // A message of this conversation, sent after them, shows and is marked read: only it.
+    act(() => live.add(chatEvent(staff(11, '這一則'))));
+    await screen.findByText('這一則');
+    await waitFor(() => expect(reads()).toBeGreaterThanOrEqual(2));
+    expect(bubbles()).toHaveLength(2);
+    expect(reads()).toBe(2);
   });
 
   it('sends trimmed text with a null picture and clears the field; blank text sends nothing', async () => {
@@ -261,6 +264,22 @@ describe('ChatScreen', () => {
     );
     expect(bubble.textContent).toBe('03-05 14:09');
     expect(screen.queryByTestId('chat-pending-picture')).not.toBeInTheDocument();
+  });
+
+  it('shows a received picture from its address, and a text-only bubble has none', async () => {
+    open();
+    await screen.findByText('您好');
+    act(() => live.add(chatEvent(staff(12, '看這張', { image_url: '/api/ruvido/uploads/p12' }))));
+    act(() => live.add(chatEvent(staff(13, '只有字'))));
+    await screen.findByText('只有字');
+    const [first, picture, textOnly] = bubbles();
+    expect(await within(picture).findByRole('img', { name: '照片' })).toHaveAttribute(
+      'src',
+      'blob:picked',
+    );
+    expect(Api.i.image).toHaveBeenCalledWith('/api/ruvido/uploads/p12', expect.anything());
+    expect(Api.i.image).toHaveBeenCalledTimes(1);
+    for (const bubble of [first, textOnly]) expect(within(bubble).queryByRole('img')).toBeNull();
   });
 
   it('does nothing when picking is cancelled', async () => {

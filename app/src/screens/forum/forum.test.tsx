@@ -123,8 +123,11 @@ describe('reloading', () => {
     expect(await screen.findByRole('heading', { name: '發文' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(rootNavigator.depth).toBe(0));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(listLoads()).toBe(2);
+    // A detail page closing after it reloads once more: the composer's close added none before.
+    await user.click(await screen.findByText('標題 1'));
+    await user.click(await screen.findByRole('button', { name: '返回' }));
+    await waitFor(() => expect(listLoads()).toBeGreaterThanOrEqual(3));
+    expect(listLoads()).toBe(3);
   });
 
   it('reloads after the composer publishes', async () => {
