@@ -35,3 +35,11 @@ export async function sendChatMessage(
   const answer = await Api.i.post(`${conversationPath(conversationId)}/messages`, body);
   return { ...asObject(answer, 'message answer') };
 }
+
+/** The message of a "chat.message" event of this conversation; null for any other event. */
+export function messageOfEvent(event: JsonObject, conversationId: unknown): ChatRecord | null {
+  if (event['type'] !== 'chat.message') return null;
+  if (conversationId == null || event['conversation_id'] !== conversationId) return null;
+  const message = event['message'];
+  return isJsonObject(message) ? { ...message } : null;
+}

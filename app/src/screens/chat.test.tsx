@@ -16,7 +16,8 @@ import { EventController } from '../api/events';
 import { OverlayHost } from '../platform/dialogs';
 import { pickImages } from '../platform/image_picker';
 import { ChatScreen } from './chat';
-import { appendUnique, canSend, messageOfEvent, metaLine } from './chat_logic';
+import { messageOfEvent } from '../api/chat';
+import { appendUnique, canSend, metaLine } from './chat_logic';
 
 vi.mock('../platform/image_picker', () => ({ pickImages: vi.fn() }));
 

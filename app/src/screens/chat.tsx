@@ -5,7 +5,13 @@ import TextField from '@mui/material/TextField';
 import CloseIcon from '@mui/icons-material/Close';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { getConversation, markChatRead, sendChatMessage, type ChatRecord } from '../api/chat';
+import {
+  getConversation,
+  markChatRead,
+  messageOfEvent,
+  sendChatMessage,
+  type ChatRecord,
+} from '../api/chat';
 import { failureText } from '../api/failure';
 import { uploadPicture } from '../api/uploads';
 import { useApiEvents } from '../api/use_events';
@@ -22,7 +28,6 @@ import {
   canSend,
   imageUrlOf,
   isStaff,
-  messageOfEvent,
   metaLine,
   sendBody,
 } from './chat_logic';
