@@ -2,6 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+/** Relative imports that reach into one of these top folders of app/src, from any depth. */
+const into = (...folders) => `^\\.{1,2}/(\\.\\./)*(${folders.join('|')})(/|$)`;
+
+const layer = (files, patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
 const colourLiteral = {
   selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
   message: 'Colours come from the theme tokens.',
@@ -24,7 +32,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+        // Only a lone "_" is a deliberately unused name: state named "_x" that is never read is
+        // dead and must show.
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_$', caughtErrors: 'none' },
       ],
     },
   },
@@ -62,6 +72,34 @@ export default tseslint.config(
       ],
     },
   },
+  // The app's layers: screens → widgets → api, ai, avatar → platform → theme; nothing imports up.
+  layer(
+    ['app/src/platform/**'],
+    [
+      {
+        regex: '^\\.\\./(?!theme/)',
+        message: 'platform/ builds on the theme alone: it must not import the layers above it.',
+      },
+    ],
+  ),
+  layer(
+    ['app/src/widgets/**'],
+    [
+      {
+        regex: into('screens'),
+        message: 'widgets/ are shared by pages: they never import screens/.',
+      },
+    ],
+  ),
+  layer(
+    ['app/src/api/**', 'app/src/ai/**'],
+    [
+      {
+        regex: into('widgets', 'screens'),
+        message: 'api/ and ai/ serve the pages: they never import widgets/ or screens/.',
+      },
+    ],
+  ),
   {
     files: ['app/src/platform/prefs.ts'],
     rules: { 'no-restricted-globals': 'off' },

@@ -21,7 +21,7 @@ function appOnly(plugins: PluginOption[]): PluginOption[] {
 // for code that runs at start: the entry (the framework, the components, the login screen) and the
 // shells with what they import directly (the first screen of a stored sign-in).
 const EAGER = '//# allFunctionsCalledOnLoad\n';
-const STARTS = /\/screens\/(shell|parent_shell)\.tsx$/;
+const STARTS = /\/screens\/shell\/(shell|parent_shell)\.tsx$/;
 type OutChunk = {
   type: 'chunk';
   isEntry: boolean;

@@ -2,12 +2,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Api, Session } from './api/client';
 import { QivApp } from './app';
-import { loadShell } from './screens/shell_loader';
+import { loadShell } from './screens/shell/shell_loader';
 
 // The gate loads the shells lazily; load them once up front so a cold transform of their modules
 // does not count against each test's wait.
 beforeAll(async () => {
-  await Promise.all([import('./screens/shell'), import('./screens/parent_shell')]);
+  await Promise.all([import('./screens/shell/shell'), import('./screens/shell/parent_shell')]);
 }, 60_000);
 
 afterEach(async () => {

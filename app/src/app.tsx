@@ -7,7 +7,7 @@ import { useListenable } from './platform/listenable';
 import { buildQivTheme } from './theme/theme';
 import { LoginScreen } from './screens/login';
 import { openAppLink, takeAppLink } from './screens/app_links';
-import { loadedShell, loadShell, shellKindOf, type ShellKind } from './screens/shell_loader';
+import { loadedShell, loadShell, shellKindOf, type ShellKind } from './screens/shell/shell_loader';
 
 export const appTitle = 'Marovi教育 台北本部';
 

@@ -1,5 +1,5 @@
 // First: fetches a stored sign-in's shell while the rest of this code is evaluated.
-import { loadShell, shellKindOf } from './screens/shell_loader';
+import { loadShell, shellKindOf } from './screens/shell/shell_loader';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QivApp } from './app';

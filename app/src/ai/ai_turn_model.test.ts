@@ -1,7 +1,6 @@
 // @vitest-environment node
 // The app's turn client against the reference server with the model-backed assistant, the model
 // being a scripted OpenAI-compatible server: every hop is real HTTP.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import {
   startFakeModel,
@@ -9,26 +8,15 @@ import {
   type FakeModel,
 } from '../../../server/src/assistant/fake_model';
 import { ModelAssistant } from '../../../server/src/assistant/model';
-import { testBranch, type TestBranch } from '../../../server/src/testing';
-import { Session } from '../api/client';
-import { AiActions } from './actions';
-import { AiAction, AiDone, AiStep, AiText, AiTurn } from './ai_client';
-
-const target = vi.hoisted(() => ({ origin: '' }));
+import type { TestBranch } from '../../../server/src/testing';
+import { closeBranch, listeningBranch, runParentTurn } from '../../test/assistant_turn';
+import { AiDone } from './ai_client';
 
 vi.stubGlobal('localStorage', { clear() {} });
 
-vi.mock('../config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../config')>();
-  return {
-    config: {
-      ...real.config,
-      get baseUrl() {
-        return `${target.origin}/api/ruvido`;
-      },
-    },
-  };
-});
+vi.mock('../config', async (importOriginal) =>
+  (await import('../../test/assistant_config')).mockedConfig(await importOriginal()),
+);
 
 type Sessions = { sessions: { session_id: number; date: string; class_name: string }[] };
 
@@ -79,41 +67,21 @@ beforeAll(async () => {
     model: 'fake',
     timeoutMs: 5000,
   });
-  branch = await testBranch({ ai: { assistant, toolTimeoutMs: 5000 } });
-  await branch.app.listen({ port: 0, host: '127.0.0.1' });
-  target.origin = `http://127.0.0.1:${(branch.app.server.address() as AddressInfo).port}`;
+  branch = await listeningBranch({ ai: { assistant, toolTimeoutMs: 5000 } });
 });
 
 afterAll(async () => {
-  Session.instance.accessToken = null;
-  AiActions.instance.openForm = null;
-  await branch.app.close();
+  await closeBranch(branch);
   await fake.close();
 });
 
 it('runs a model turn with a client tool: action, reply over /ai/tool-result, answer', async () => {
-  Session.instance.accessToken = await branch.parentToken('0922333444');
-  const opened: [string, Record<string, string>][] = [];
-  AiActions.instance.openForm = async (form, prefill) => {
-    opened.push([form, prefill]);
-    return '請假表單已經填好打開，等使用者自己按送出';
-  };
-
-  const turn = AiTurn.start([], '家長', '品妤明天發燒，幫她請病假');
-  const seen: string[] = [];
-  let answer = '';
-  let done: AiDone | null = null;
-  for await (const e of turn.events) {
-    if (e instanceof AiStep) seen.push(`step ${e.name}`);
-    if (e instanceof AiAction) {
-      seen.push(`action ${e.name}`);
-      const r = await AiActions.instance.run(e.name, e.input);
-      await AiTurn.reply(e.id, r.content, r.isError);
-    }
-    if (e instanceof AiText) answer += e.text;
-    if (e instanceof AiDone) done = e;
-  }
-
+  const { seen, opened, answer, done } = await runParentTurn(
+    branch,
+    '0922333444',
+    '品妤明天發燒，幫她請病假',
+    '請假表單已經填好打開，等使用者自己按送出',
+  );
   expect(seen).toEqual([
     'step get_children',
     'step get_leave_sessions',

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { config } from '../config';
 import { Api, Session } from './client';
-import type { LiveEvent, OpenSocket, SocketLike } from './events';
+import type { LiveEvent, LiveSocket, OpenSocket, SocketLike } from './events';
 
 class MemoryStorage {
   private map = new Map<string, string>();
@@ -88,7 +88,8 @@ async function until(check: () => boolean, ms = 5_000): Promise<void> {
 }
 
 /** True once the client has set its timer for the next socket attempt. */
-const reconnectScheduled = () => (api as unknown as { _reconnect: unknown })._reconnect !== null;
+const reconnectScheduled = () =>
+  (api as unknown as { _socket: LiveSocket })._socket.reconnectScheduled;
 
 /** Sends frames from the server to every connected app socket. */
 function broadcast(...frames: (string | Buffer)[]) {
@@ -115,9 +116,12 @@ describe('opening', () => {
   it('gives a working stream while signed out but opens no socket', async () => {
     const got: LiveEvent[] = [];
     const cancel = api.events.listen((e) => got.push(e));
-    await sleep(50);
-    expect(attempts).toBe(0);
-    expect(accepted).toEqual([]);
+    // The sign-in's socket is the first one to reach the server: none came before it.
+    await signIn('later');
+    void api.events;
+    await until(() => accepted.length === 1);
+    expect(attempts).toBe(1);
+    expect(accepted[0]).toMatch(/^\/ws\?token=later&/);
     cancel();
   });
 

@@ -69,3 +69,91 @@ export function parseFrame(data: unknown): LiveEvent | null {
     return null;
   }
 }
+
+/** Fixed wait before the event socket is tried again; no back-off, no limit while signed in. */
+export const reconnectDelayMs = 3_000;
+
+/** What the socket needs to know of the session. */
+export interface SocketSession {
+  readonly accessToken: string | null;
+  readonly signedIn: boolean;
+  readonly hasAccount: boolean;
+}
+
+/**
+ * The live event socket's lifecycle: opened on demand while signed in, tried again after a fixed
+ * wait whenever it ends, closed on sign-out. Its events go to `stream`.
+ */
+export class LiveSocket {
+  private readonly events = new EventController();
+  private ws: SocketLike | null = null;
+  private reconnect: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly session: SocketSession,
+    private readonly url: (token: string) => string,
+    private readonly openSocket: OpenSocket,
+    /** A socket refused before it opened: the token may have run out. */
+    private readonly onRefused: () => void,
+  ) {}
+
+  get stream(): EventStream {
+    return this.events.stream;
+  }
+
+  /** Whether a new try is waiting for its timer. */
+  get reconnectScheduled(): boolean {
+    return this.reconnect !== null;
+  }
+
+  /** Opens the socket unless it is open or nobody is signed in. */
+  ensure(): void {
+    if (this.ws !== null) return;
+    const token = this.session.accessToken;
+    if (token === null || !this.session.hasAccount) return;
+    let ws: SocketLike;
+    try {
+      ws = this.openSocket(this.url(token));
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    ws.addEventListener('message', (e) => {
+      if (this.ws !== ws) return;
+      const event = parseFrame(e.data);
+      if (event !== null) this.events.add(event);
+    });
+    let opened = false;
+    ws.addEventListener('open', () => {
+      opened = true;
+    });
+    // An error is followed by a close; only the first of them for this socket counts.
+    const ended = () => {
+      if (this.ws !== ws) return;
+      if (!opened) this.onRefused();
+      this.scheduleReconnect();
+    };
+    ws.addEventListener('error', ended);
+    ws.addEventListener('close', ended);
+  }
+
+  private scheduleReconnect(): void {
+    this.ws = null;
+    if (this.reconnect !== null) clearTimeout(this.reconnect);
+    this.reconnect = null;
+    if (!this.session.signedIn) return;
+    this.reconnect = setTimeout(() => {
+      this.reconnect = null;
+      this.ensure();
+    }, reconnectDelayMs);
+  }
+
+  close(): void {
+    if (this.reconnect !== null) clearTimeout(this.reconnect);
+    this.reconnect = null;
+    const ws = this.ws;
+    this.ws = null;
+    ws?.close();
+  }
+}

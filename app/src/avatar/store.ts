@@ -1,4 +1,5 @@
-import { Api, Session, isJsonObject, type JsonObject } from '../api/client';
+import { saveAvatar } from '../api/avatar';
+import { Session, isJsonObject, type JsonObject } from '../api/client';
 import { ChangeNotifier } from '../platform/listenable';
 import { AvatarConfig } from './avatar';
 
@@ -26,7 +27,7 @@ export class AvatarStore extends ChangeNotifier {
 
   /** Stores `config` on the backend; only then does the app show it. */
   async save(config: AvatarConfig): Promise<void> {
-    await Api.i.post('/auth/avatar', { avatar: config.toJson() });
+    await saveAvatar(config.toJson());
     this._avatar = config;
     this.notify();
   }

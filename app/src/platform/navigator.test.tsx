@@ -33,8 +33,10 @@ describe('root navigator', () => {
       void rootNavigator.push(<Page name="b" />, { popup: true });
       void rootNavigator.push(<Page name="c" />);
     });
+    // The pop's own history step comes back as a popstate, after the navigator has seen it.
+    const stepped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     act(() => rootNavigator.pop());
-    await new Promise((r) => setTimeout(r, 20));
+    await stepped;
     expect(rootNavigator.depth).toBe(2);
     act(() => history.back());
     await waitFor(() => expect(rootNavigator.depth).toBe(1));

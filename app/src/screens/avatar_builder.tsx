@@ -9,7 +9,8 @@ import ContentCutIcon from '@mui/icons-material/ContentCut';
 import CropSquareIcon from '@mui/icons-material/CropSquare';
 import EditIcon from '@mui/icons-material/Edit';
 import FaceOutlinedIcon from '@mui/icons-material/FaceOutlined';
-import { ApiException, Session } from '../api/client';
+import { Session } from '../api/client';
+import { failureText } from '../api/failure';
 import {
   avatarItemsOf,
   categoryInfo,
@@ -65,7 +66,7 @@ export function AvatarBuilderScreen() {
       await AvatarStore.instance.save(_draft);
       if (mounted()) route.pop();
     } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.message : SAVE_OFFLINE);
+      if (mounted()) setError(failureText(e, SAVE_OFFLINE));
     } finally {
       if (mounted()) setSaving(false);
     }

@@ -8,6 +8,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { fakeBackend, fakeEvents } from '../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type Json, type JsonObject } from '../api/client';
@@ -15,7 +16,8 @@ import { EventController } from '../api/events';
 import { OverlayHost } from '../platform/dialogs';
 import { pickImages } from '../platform/image_picker';
 import { ChatScreen } from './chat';
-import { appendUnique, canSend, messageOfEvent, metaLine } from './chat_logic';
+import { messageOfEvent } from '../api/chat';
+import { appendUnique, canSend, metaLine } from './chat_logic';
 
 vi.mock('../platform/image_picker', () => ({ pickImages: vi.fn() }));
 
@@ -53,15 +55,12 @@ let onPost: (path: string, body?: JsonObject) => Json | Promise<Json>;
 let upload: MockInstance<typeof Api.i.upload>;
 
 beforeEach(() => {
-  live = new EventController();
-  vi.spyOn(Api.i, 'events', 'get').mockReturnValue(live.stream);
-  vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
-    if (path === '/chat/me?limit=100') return { id: 'c1', messages: [staff(1, '您好')] };
-    throw new Error(`unexpected ${path}`);
-  });
+  live = fakeEvents();
   posts = [];
   onPost = () => ({ ok: true });
-  vi.spyOn(Api.i, 'post').mockImplementation(async (path, body) => {
+  fakeBackend({
+    '/chat/me?limit=100': () => ({ id: 'c1', messages: [staff(1, '您好')] }),
+  }).post.mockImplementation(async (path, body) => {
     posts.push([path, body]);
     return onPost(path, body);
   });
@@ -173,9 +172,12 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(reads()).toBe(1));
     act(() => live.add(chatEvent(staff(9, '別人的'), 'c2')));
     act(() => live.add({ type: 'push', conversation_id: 'c1', message: staff(10, '不是聊天') }));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(bubbles()).toHaveLength(1);
-    expect(reads()).toBe(1);
+    // A message of this conversation, sent after them, shows and is marked read: only it.
+    act(() => live.add(chatEvent(staff(11, '這一則'))));
+    await screen.findByText('這一則');
+    await waitFor(() => expect(reads()).toBeGreaterThanOrEqual(2));
+    expect(bubbles()).toHaveLength(2);
+    expect(reads()).toBe(2);
   });
 
   it('sends trimmed text with a null picture and clears the field; blank text sends nothing', async () => {
@@ -263,6 +265,22 @@ describe('ChatScreen', () => {
     );
     expect(bubble.textContent).toBe('03-05 14:09');
     expect(screen.queryByTestId('chat-pending-picture')).not.toBeInTheDocument();
+  });
+
+  it('shows a received picture from its address, and a text-only bubble has none', async () => {
+    open();
+    await screen.findByText('您好');
+    act(() => live.add(chatEvent(staff(12, '看這張', { image_url: '/api/ruvido/uploads/p12' }))));
+    act(() => live.add(chatEvent(staff(13, '只有字'))));
+    await screen.findByText('只有字');
+    const [first, picture, textOnly] = bubbles();
+    expect(await within(picture).findByRole('img', { name: '照片' })).toHaveAttribute(
+      'src',
+      'blob:picked',
+    );
+    expect(Api.i.image).toHaveBeenCalledWith('/api/ruvido/uploads/p12', expect.anything());
+    expect(Api.i.image).toHaveBeenCalledTimes(1);
+    for (const bubble of [first, textOnly]) expect(within(bubble).queryByRole('img')).toBeNull();
   });
 
   it('does nothing when picking is cancelled', async () => {

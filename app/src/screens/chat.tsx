@@ -5,12 +5,20 @@ import TextField from '@mui/material/TextField';
 import CloseIcon from '@mui/icons-material/Close';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { Api, ApiException, isJsonObject } from '../api/client';
+import {
+  getConversation,
+  markChatRead,
+  messageOfEvent,
+  sendChatMessage,
+  type ChatRecord,
+} from '../api/chat';
 import { failureText } from '../api/failure';
+import { uploadPicture } from '../api/uploads';
 import { useApiEvents } from '../api/use_events';
 import { showSnackBar } from '../platform/dialogs';
 import { pickImages } from '../platform/image_picker';
 import { useMounted } from '../platform/mounted';
+import { usePageLoad } from '../platform/page_load';
 import { Qiv, argb, monoFamily } from '../theme/tokens';
 import { NetImage } from '../widgets/net_image';
 import { PaperGrid } from '../widgets/primitives';
@@ -20,11 +28,8 @@ import {
   canSend,
   imageUrlOf,
   isStaff,
-  messageOfEvent,
   metaLine,
-  readConversation,
   sendBody,
-  type ChatRecord,
 } from './chat_logic';
 
 const NOTICE = '對面是台北本部。上班時間內通常一小時內回，回覆會顯示是誰回的。';
@@ -41,9 +46,7 @@ interface Pending {
 /** The conversation between the account and the branch's staff. */
 export function ChatScreen({ active }: { active: boolean }) {
   const mounted = useMounted();
-  const [_conversationId, setConversationIdState] = useState<unknown>(null);
   const [_messages, setMessages] = useState<ChatRecord[]>([]);
-  const [_error, setError] = useState<string | null>(null);
   const [_sending, setSendingState] = useState(false);
   const [_text, setText] = useState('');
   const [_pending, setPendingState] = useState<Pending | null>(null);
@@ -55,12 +58,7 @@ export function ChatScreen({ active }: { active: boolean }) {
   const sendingRef = useRef(false);
   const textRef = useRef('');
   const pendingRef = useRef<Pending | null>(null);
-  const started = useRef(false);
 
-  const setConversationId = (id: unknown) => {
-    idRef.current = id;
-    setConversationIdState(id);
-  };
   const setSending = (value: boolean) => {
     sendingRef.current = value;
     if (mounted()) setSendingState(value);
@@ -87,31 +85,23 @@ export function ChatScreen({ active }: { active: boolean }) {
     const id = idRef.current;
     if (!activeRef.current || id == null) return;
     try {
-      await Api.i.post(`/chat/conversations/${encodeURIComponent(String(id))}/read`);
+      await markChatRead(id);
     } catch {
       // Marking read is best effort; the count catches up on the next one.
     }
   }, []);
 
-  const _load = useCallback(async () => {
-    try {
-      const conversation = readConversation(await Api.i.get('/chat/me?limit=100'));
-      if (!mounted()) return;
-      setConversationId(conversation.id);
+  // Loads once; a failure stays on screen until a load succeeds.
+  const _load = getConversation;
+  const page = usePageLoad(_load, {
+    onData: (conversation) => {
+      idRef.current = conversation.id;
       setMessages(conversation.messages);
-      setError(null);
       void _markRead();
       _toBottom();
-    } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.message : String(e));
-    }
-  }, [mounted, _markRead, _toBottom]);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+    },
+  });
+  const _error = page.error === null ? null : failureText(page.error, String);
 
   useEffect(() => {
     const was = activeRef.current;
@@ -144,14 +134,10 @@ export function ChatScreen({ active }: { active: boolean }) {
     if (!canSend(id, text, imageId, sendingRef.current)) return false;
     setSending(true);
     try {
-      const answer = await Api.i.post(
-        `/chat/conversations/${encodeURIComponent(String(id))}/messages`,
-        sendBody(text, imageId),
-      );
-      if (!isJsonObject(answer)) throw new TypeError('message answer is not an object');
+      const answer = await sendChatMessage(id, sendBody(text, imageId));
       if (mounted()) {
         changeText('');
-        setMessages((list) => appendUnique(list, { ...answer }));
+        setMessages((list) => appendUnique(list, answer));
         _toBottom();
       }
       return true;
@@ -170,10 +156,7 @@ export function ChatScreen({ active }: { active: boolean }) {
     if (p.id === null) {
       setPending({ ...p, state: 'uploading' });
       try {
-        const answer = await Api.i.upload(p.file);
-        const id = answer['id'];
-        if (typeof id !== 'string') throw new TypeError('upload answer lacks "id"');
-        p = { ...p, id };
+        p = { ...p, id: await uploadPicture(p.file) };
       } catch (e) {
         if (!mounted()) return;
         setPending({ ...p, state: 'failed' });

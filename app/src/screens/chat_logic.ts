@@ -1,9 +1,8 @@
-// Rules of the chat page, without React: which events belong to it, how a message joins the
-// list exactly once, what a send carries and what a bubble's meta line says.
-import { isJsonObject, type JsonObject } from '../api/client';
+// Rules of the chat page, without React: how a message joins the list exactly once, what a
+// send carries and what a bubble's meta line says.
+import type { ChatRecord } from '../api/chat';
+import type { JsonObject } from '../api/json';
 import { shortStamp } from '../widgets/dates';
-
-export type ChatRecord = JsonObject;
 
 /** Two records are the same message when their "id" values are equal JSON values. */
 export function sameId(a: ChatRecord, b: ChatRecord): boolean {
@@ -14,24 +13,6 @@ export function sameId(a: ChatRecord, b: ChatRecord): boolean {
 export function appendUnique(list: readonly ChatRecord[], record: ChatRecord): ChatRecord[] {
   if (list.some((m) => sameId(m, record))) return list as ChatRecord[];
   return [...list, record];
-}
-
-/** The message of a "chat.message" event of this conversation; null for any other event. */
-export function messageOfEvent(event: JsonObject, conversationId: unknown): ChatRecord | null {
-  if (event['type'] !== 'chat.message') return null;
-  if (conversationId == null || event['conversation_id'] !== conversationId) return null;
-  const message = event['message'];
-  return isJsonObject(message) ? { ...message } : null;
-}
-
-/** The conversation record of "/chat/me": its id and messages, oldest first. */
-export function readConversation(value: unknown): { id: unknown; messages: ChatRecord[] } {
-  if (!isJsonObject(value)) throw new TypeError('conversation is not an object');
-  const messages = value['messages'];
-  if (!Array.isArray(messages) || !messages.every(isJsonObject)) {
-    throw new TypeError('"messages" is not a list of objects');
-  }
-  return { id: value['id'] ?? null, messages: messages.map((m) => ({ ...m })) };
 }
 
 /** The body of a send: the trimmed text (maybe "") and the picture's id or null, both always. */

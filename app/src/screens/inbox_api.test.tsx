@@ -8,6 +8,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { fakeBackend, fakeEvents } from '../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type Json, type JsonObject } from '../api/client';
@@ -38,16 +39,15 @@ let get: MockInstance<typeof Api.i.get>;
 let post: MockInstance<typeof Api.i.post>;
 
 beforeEach(() => {
-  live = new EventController();
-  vi.spyOn(Api.i, 'events', 'get').mockReturnValue(live.stream);
+  live = fakeEvents();
   inbox = () => [];
   profile = () => ({ promises: null });
-  get = vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
+  ({ get, post } = fakeBackend(({ method, path }) => {
+    if (method === 'POST') return { ok: true };
     if (path === '/inbox?limit=100') return inbox();
     if (path === '/auth/profile') return profile();
     throw new Error(`unexpected ${path}`);
-  });
-  post = vi.spyOn(Api.i, 'post').mockResolvedValue({ ok: true });
+  }));
 });
 afterEach(() => {
   vi.restoreAllMocks();

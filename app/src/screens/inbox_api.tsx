@@ -1,74 +1,36 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Api, ApiException, isJsonObject, type JsonObject } from '../api/client';
+import { failureText } from '../api/failure';
+import { getInbox, getPromises } from '../api/inbox';
+import type { JsonObject } from '../api/json';
 import { useApiEvents } from '../api/use_events';
 import { useMounted } from '../platform/mounted';
+import { usePageLoad } from '../platform/page_load';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, PaperGrid, SectionHead } from '../widgets/primitives';
 import { pushTag, pushTime, showPushDetail } from '../widgets/push_sheet';
 import { RefreshList } from '../widgets/refresh_list';
 import { TabTitleBar } from '../widgets/tab_title';
 
-/** A list answer as records; anything else is a failed load. */
-export function recordList(value: unknown, what: string): JsonObject[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) {
-    throw new TypeError(`${what} is not a list of objects`);
-  }
-  return value.map((v) => ({ ...v }));
-}
-
-/** "promises" of the profile answer: none when absent or null. */
-export function promisesOf(profile: unknown): JsonObject[] {
-  if (!isJsonObject(profile)) throw new TypeError('profile is not an object');
-  const value = profile['promises'];
-  return value == null ? [] : recordList(value, 'promises');
-}
-
 const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /** The notifications the branch sent to the account, with its quiet-hour promises above. */
 export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
   const mounted = useMounted();
-  const [_items, setItems] = useState<JsonObject[]>([]);
-  const [_promises, setPromises] = useState<JsonObject[]>([]);
-  const [_error, setError] = useState<string | null>(null);
-  const [_loading, setLoading] = useState(true);
   const [, setOpened] = useState(0);
-  const started = useRef(false);
 
-  const _load = useCallback(async () => {
-    try {
-      const list = recordList(await Api.i.get('/inbox?limit=100'), 'inbox');
-      if (!mounted()) return;
-      setItems(list);
-      setError(null);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(e instanceof ApiException ? e.message : String(e));
-      setLoading(false);
-    }
-  }, [mounted]);
-
-  const _loadPromises = useCallback(async () => {
-    try {
-      const list = promisesOf(await Api.i.get('/auth/profile'));
-      if (mounted()) setPromises(list);
-    } catch {
-      // Secondary load: the panel stays hidden.
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-    void _loadPromises();
-  }, [_load, _loadPromises]);
+  const _load = () => getInbox(100);
+  const inbox = usePageLoad(_load);
+  const _items = inbox.data ?? [];
+  const _error = inbox.error === null ? null : failureText(inbox.error, String);
+  // Only the first load shows the spinner; later ones keep the list (or the failure) on screen.
+  const _loading = inbox.loading && inbox.data === null && inbox.error === null;
+  // Secondary load: the promises panel stays hidden when it fails.
+  const _promises = usePageLoad(getPromises).data ?? [];
 
   useApiEvents((event) => {
-    if (event['type'] === 'push') void _load();
+    if (event['type'] === 'push') void inbox.reload();
   });
 
   const _open = async (item: JsonObject) => {
@@ -78,7 +40,7 @@ export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
   };
 
   const list = (
-    <RefreshList onRefresh={_load}>
+    <RefreshList onRefresh={inbox.reload}>
       <PaperGrid>
         <div style={{ paddingBottom: 32 }}>
           {_promises.length > 0 && (

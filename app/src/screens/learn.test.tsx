@@ -7,6 +7,7 @@ import { OverlayHost } from '../platform/dialogs';
 import { NavigatorHost, rootNavigator } from '../platform/navigator';
 import { LearnScreen } from './learn';
 import { diagnosisTitle, learnIdentity } from './learn_logic';
+import { readMe } from '../api/me';
 
 beforeAll(async () => {
   await import('../platform/overlay_layers');
@@ -38,7 +39,7 @@ describe('who the learn menu is for', () => {
     [{ student_code: '993229', name: '帳號名', student: { name: null } }, '993229', '帳號名'],
     [{ student_code: null }, null, null],
   ])('%j', (me, code, name) => {
-    expect(learnIdentity(me)).toEqual({ studentCode: code, name });
+    expect(learnIdentity(readMe(me))).toEqual({ studentCode: code, name });
   });
 
   it('titles the diagnosis by the name, or plainly without one', () => {

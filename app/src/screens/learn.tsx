@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -13,19 +13,19 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SchoolIcon from '@mui/icons-material/School';
 import ShieldIcon from '@mui/icons-material/Shield';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
-import { Api, isJsonObject } from '../api/client';
+import { getMe } from '../api/me';
 import { config } from '../config';
-import { useMounted } from '../platform/mounted';
 import { rootNavigator } from '../platform/navigator';
+import { usePageLoad } from '../platform/page_load';
 import { launchUrl } from '../platform/url_launcher';
 import { Qiv } from '../theme/tokens';
-import { CalendarScreen } from '../widgets/countdown';
+import { CalendarScreen } from './calendar/calendar';
 import { SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
 import { diagnosisTitle, learnIdentity, notYetTiles } from './learn_logic';
 import { BranchFeedScreen } from './feed/feed';
 import { DataHomeScreen, TrialScreen } from './more';
-import { DiagnosisScreen } from './scholarship/diag_real';
+import { DiagnosisScreen } from './diagnosis/diagnosis';
 import { ScholarshipScreen } from './scholarship/scholarship';
 import { _notYet } from './not_in_app';
 import { ParentStudentScreen } from './parent_student';
@@ -50,30 +50,10 @@ const notYet = (key: keyof typeof notYetTiles) => () => {
 
 /** "學習": a menu of tiles to pages, the video site, and what the app does not do. */
 export function LearnScreen() {
-  const mounted = useMounted();
-  const [_me, setMe] = useState<{ studentCode: string | null; name: string | null }>({
-    studentCode: null,
-    name: null,
-  });
-  const booted = useRef(false);
-
-  const _boot = async () => {
-    try {
-      const me = await Api.i.get('/auth/me');
-      if (!isJsonObject(me)) return;
-      if (mounted()) setMe(learnIdentity(me));
-    } catch {
-      // The diagnosis tile stays inactive; everything else works without the account record.
-    }
-  };
-
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _boot();
-    // Loads once for the life of the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const _boot = async () => learnIdentity(await getMe());
+  // Loads once for the life of the tab. Without the account record the diagnosis tile stays
+  // inactive; everything else works.
+  const _me = usePageLoad(_boot).data ?? { studentCode: null, name: null };
 
   const study: _TileSpec[] = [
     {

@@ -1,15 +1,10 @@
-import { isJsonObject, type JsonObject } from '../api/client';
+import type { Me } from '../api/me';
 
 /** The student's code and name from "/auth/me": the name inside "student", else the top level. */
-export function learnIdentity(me: JsonObject): { studentCode: string | null; name: string | null } {
-  const code = me['student_code'];
-  const student = isJsonObject(me['student']) ? me['student'] : null;
-  const inner = student?.['name'];
-  const name = typeof inner === 'string' ? inner : me['name'];
-  return {
-    studentCode: typeof code === 'string' && code !== '' ? code : null,
-    name: typeof name === 'string' ? name : null,
-  };
+export function learnIdentity(me: Me): { studentCode: string | null; name: string | null } {
+  const inner = me.student?.['name'];
+  const name = typeof inner === 'string' ? inner : me.record['name'];
+  return { studentCode: me.studentCode, name: typeof name === 'string' ? name : null };
 }
 
 export const diagnosisTitle = (name: string | null) => `${name ?? ''}的成績診斷`;

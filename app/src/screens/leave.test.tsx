@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../api/fake_backend';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException, type Json, type JsonObject } from '../api/client';
+import { ApiException, type Json, type JsonObject } from '../api/client';
 import { OverlayHost } from '../platform/dialogs';
 import { Qiv } from '../theme/tokens';
 import { LeaveScreen } from './leave';
@@ -28,10 +29,9 @@ const session = (id: number, extra: JsonObject = {}): JsonObject => ({
 
 /** A tiny backend behind the real Api instance: GET and POST answered by `handler`. */
 function backend(handler: Handler) {
-  const get = vi.spyOn(Api.i, 'get').mockImplementation(async (path) => handler(path));
-  const post = vi
-    .spyOn(Api.i, 'post')
-    .mockImplementation(async (path, body) => handler(path, body ?? {}));
+  const { get, post } = fakeBackend(({ method, path, body }) =>
+    method === 'GET' ? handler(path) : handler(path, body ?? {}),
+  );
   return { get, post };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,10 +7,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { Api, ApiException, isJsonObject } from '../api/client';
 import { failureText } from '../api/failure';
+import { objectOrNull, objectsIn, textOf, type JsonObject } from '../api/json';
+import { cancelLeave, getLeaves, sendLeave } from '../api/leave';
+import { getMe, pickStudent } from '../api/me';
+import { getSessions } from '../api/sessions';
 import { showDialog, showSnackBar } from '../platform/dialogs';
 import { useMounted } from '../platform/mounted';
+import { usePageLoad } from '../platform/page_load';
 import { PageScaffold } from '../platform/navigator';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { _time, dayText } from '../widgets/dates';
@@ -21,19 +25,15 @@ import {
   NOTE_MAX,
   REASONS,
   applyPrefill,
-  asRecord,
   hasLeave,
   keepTickable,
-  pickStudentCode,
+  leaveChildren,
   sendBody,
   sendLabel,
   sessionId,
   sessionLeaveTag,
   statusTag,
-  textOf,
   toggleTick,
-  type Child,
-  type JsonRecord,
 } from './leave_logic';
 
 const NO_CHILD = '這個帳號還沒綁孩子，請到「我的」新增。';
@@ -41,17 +41,7 @@ const meta = { ...Qiv.label, fontFamily: monoFamily };
 /** The ideographic space that separates the parts of a session line. */
 const GAP = '\u3000';
 
-/** What a failed load shows: the backend's message, else the failure's own text. */
-function loadFailureText(e: unknown): string {
-  return e instanceof ApiException ? e.message : String(e);
-}
-
-function objectList(value: unknown, what: string): JsonRecord[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) {
-    throw new TypeError(`${what} is not a list of objects`);
-  }
-  return value;
-}
+type JsonRecord = JsonObject;
 
 function className(session: JsonRecord): string {
   return textOf(session['class_name']) ?? '（沒有班名）';
@@ -62,22 +52,15 @@ export function LeaveScreen({ prefill }: { prefill?: Readonly<Record<string, str
   const mounted = useMounted();
   const [initial] = useState(() => applyPrefill(prefill));
 
-  const [_children, setChildren] = useState<Child[]>([]);
   const [_studentCode, setStudentCodeState] = useState<string | null>(null);
-  const [_sessions, setSessions] = useState<JsonRecord[]>([]);
   const [_selected, setSelected] = useState<string[]>(initial.selected);
   const [_reason, setReason] = useState<string>(initial.reason);
   const [_noteField, setNoteField] = useState(initial.note);
-  const [_leaves, setLeaves] = useState<JsonRecord[]>([]);
-  const [_loading, setLoading] = useState(true);
   const [_busy, setBusyState] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_note, setNote] = useState<string | null>(null);
 
   // Loads and sends read the latest values, not those of the render that started them.
   const codeRef = useRef<string | null>(null);
   const busyRef = useRef(false);
-  const booted = useRef(false);
 
   const setStudentCode = (code: string | null) => {
     codeRef.current = code;
@@ -88,75 +71,50 @@ export function LeaveScreen({ prefill }: { prefill?: Readonly<Record<string, str
     setBusyState(busy);
   };
 
+  // Boots once: whose leaves, then that child's classes and requests; later loads come from the
+  // user's actions (a choice of child loads that child's).
+  const _boot = getMe;
+  const me = usePageLoad(_boot, {
+    onData: (answer) => setStudentCode(pickStudent(answer, initial.studentCode)),
+  });
+  const _children = me.data === null ? [] : leaveChildren(me.data);
+
   const _load = async () => {
-    const code = codeRef.current;
-    if (code === null) {
-      setLoading(false);
-      setError(NO_CHILD);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      const q = encodeURIComponent(code);
-      const answer = await Api.i.get(`/leave/sessions?student_code=${q}`);
-      if (!isJsonObject(answer)) throw new TypeError('sessions answer is not an object');
-      const sessions = objectList(answer['sessions'], 'sessions');
-      const leaves = objectList(await Api.i.get(`/leave?student_code=${q}&limit=20`), 'leave list');
-      if (!mounted()) return;
-      setSessions(sessions);
-      setNote(textOf(answer['note']));
-      setLeaves(leaves);
-      setSelected((selected) => keepTickable(selected, sessions));
-      setLoading(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(loadFailureText(e));
-      setLoading(false);
-    }
+    const code = codeRef.current!;
+    const [answer, leaves] = [await getSessions(code), await getLeaves(code)];
+    return { sessions: answer.sessions, note: answer.note, leaves };
   };
+  const list = usePageLoad(_load, {
+    key: _studentCode,
+    enabled: _studentCode !== null,
+    onData: ({ sessions }) => setSelected((selected) => keepTickable(selected, sessions)),
+  });
+  const reload = () => (codeRef.current === null ? Promise.resolve() : list.reload());
+  const _sessions = list.data?.sessions ?? [];
+  const _leaves = list.data?.leaves ?? [];
+  const _note = list.data?.note ?? null;
 
-  const _boot = async () => {
-    try {
-      const me = await Api.i.get('/auth/me');
-      if (!isJsonObject(me)) throw new TypeError('/auth/me is not an object');
-      const picked = pickStudentCode(me, initial.studentCode);
-      if (!mounted()) return;
-      setChildren(picked.children);
-      setStudentCode(picked.studentCode);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(loadFailureText(e));
-      setLoading(false);
-      return;
-    }
-    await _load();
-  };
-
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _boot();
-    // Boots once; later loads come from the user's actions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const _loading = me.loading || list.loading;
+  let _error: string | null = null;
+  if (me.error !== null) _error = failureText(me.error, String);
+  else if (me.data !== null && _studentCode === null) _error = NO_CHILD;
+  else if (!list.loading && list.error !== null) _error = failureText(list.error, String);
 
   const chooseChild = (code: string) => {
     setStudentCode(code);
     setSelected([]);
-    void _load();
   };
 
   const _submit = async () => {
     if (_selected.length === 0 || busyRef.current) return;
     setBusy(true);
     try {
-      await Api.i.post('/leave', { ...sendBody(codeRef.current, _selected, _reason, _noteField) });
+      await sendLeave(sendBody(codeRef.current, _selected, _reason, _noteField));
       if (mounted()) {
         setSelected([]);
         setNoteField('');
       }
-      await _load();
+      await reload();
       if (mounted()) showSnackBar('已送出，等本部審核');
     } catch (e) {
       // The ticks and the note stay, so the user can send again; a lost connection is said too,
@@ -185,8 +143,8 @@ export function LeaveScreen({ prefill }: { prefill?: Readonly<Record<string, str
     ));
     if (yes !== true) return;
     try {
-      await Api.i.post(`/leave/${encodeURIComponent(id)}/cancel`);
-      await _load();
+      await cancelLeave(id);
+      await reload();
     } catch (e) {
       if (mounted()) showSnackBar(failureText(e));
     }
@@ -194,7 +152,7 @@ export function LeaveScreen({ prefill }: { prefill?: Readonly<Record<string, str
 
   return (
     <PageScaffold title="請假">
-      <RefreshList onRefresh={_load}>
+      <RefreshList onRefresh={reload}>
         <PaperGrid>
           <div style={{ paddingBottom: 32 }}>
             <ChildChooser
@@ -351,11 +309,9 @@ function SessionTick({
 function LeaveCard({ leave, onCancel }: { leave: JsonRecord; onCancel: () => void }) {
   const status = leave['status'];
   const tag = statusTag(status);
-  const sessions = Array.isArray(leave['sessions'])
-    ? leave['sessions'].map(asRecord).filter((s) => s !== null)
-    : [];
+  const sessions = objectsIn(leave['sessions']);
   const note = textOf(leave['note']);
-  const review = asRecord(leave['review']);
+  const review = objectOrNull(leave['review']);
   const reviewNote = textOf(review?.['note']);
   // A request the family phoned in, written down at the desk.
   const recordedBy = textOf(leave['recorded_by']);

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   applyPrefill,
   keepTickable,
-  pickStudentCode,
+  leaveChildren,
   sendBody,
   statusTag,
   toggleTick,
 } from './leave_logic';
+import { readMe } from '../api/me';
 
 describe('prefill', () => {
   it('trims session id pieces and drops empty ones', () => {
@@ -73,33 +74,18 @@ describe('send body', () => {
   });
 });
 
-describe('whose leaves', () => {
-  const children = [
-    { student_code: 'A', name: '小明', student_id: 1 },
-    { student_code: 'B', name: null },
-  ];
-
-  it.each<[Record<string, unknown>, string | null, string | null, string[]]>([
-    [{ kind: 'parent', children }, null, 'A', ['A', 'B']],
-    [{ kind: 'parent', children }, 'B', 'B', ['A', 'B']],
-    [{ kind: 'parent' }, null, null, []],
-    [{ kind: 'parent', children: { student_code: 'A' } }, null, null, []],
-    [{ kind: 'parent', children: [{ name: '沒有學號' }, children[1]] }, null, 'B', ['B']],
-    [{ kind: 'student', student_code: '993229' }, 'B', '993229', []],
-    [{ kind: 'student', student_code: '993229', children }, 'B', '993229', []],
-    [{ kind: 'student' }, null, null, []],
-  ])('%o with prefill %s shows %s', (me, prefill, code, codes) => {
-    const picked = pickStudentCode(me, prefill);
-    expect(picked.studentCode).toBe(code);
-    expect(picked.children.map((c) => c.code)).toEqual(codes);
+it('labels a child without a name by its code', () => {
+  const me = readMe({
+    kind: 'parent',
+    children: [
+      { student_code: 'A', name: '小明' },
+      { student_code: 'B', name: null },
+    ],
   });
-
-  it('labels a child without a name by its code', () => {
-    expect(pickStudentCode({ kind: 'parent', children }, null).children).toEqual([
-      { code: 'A', label: '小明' },
-      { code: 'B', label: 'B' },
-    ]);
-  });
+  expect(leaveChildren(me)).toEqual([
+    { code: 'A', label: '小明' },
+    { code: 'B', label: 'B' },
+  ]);
 });
 
 it.each([

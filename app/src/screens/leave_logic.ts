@@ -1,22 +1,14 @@
 // Rules of the leave page that do not need React: the prefill, ticking, the send body and
-// the tags. Backend records are read by key, defensively.
+// the tags.
+import type { JsonObject } from '../api/json';
+import type { LeaveRequest } from '../api/leave';
+import type { Me } from '../api/me';
 import type { SrcKind } from '../widgets/primitives';
 
-export type JsonRecord = Record<string, unknown>;
+type JsonRecord = JsonObject;
 
 export const REASONS = ['事假', '病假', '公假', '喪假', '家中有事', '其他'] as const;
 export const NOTE_MAX = 300;
-
-export function asRecord(value: unknown): JsonRecord | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as JsonRecord)
-    : null;
-}
-
-/** A text value, or null for anything else (absent, null, a number …). */
-export function textOf(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
 
 /** Ids are any JSON scalar and always used in their text form. */
 export function sessionId(session: JsonRecord): string {
@@ -67,20 +59,13 @@ export function toggleTick(selected: readonly string[], id: string): string[] {
   return selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id];
 }
 
-export interface LeaveBody {
-  student_code: string | null;
-  session_ids: string[];
-  reason: string;
-  note?: string;
-}
-
 export function sendBody(
   studentCode: string | null,
   selected: readonly string[],
   reason: string,
   note: string,
-): LeaveBody {
-  const body: LeaveBody = { student_code: studentCode, session_ids: [...selected], reason };
+): LeaveRequest {
+  const body: LeaveRequest = { student_code: studentCode, session_ids: [...selected], reason };
   const trimmed = note.trim();
   if (trimmed !== '') body.note = trimmed;
   return body;
@@ -117,34 +102,9 @@ export interface Child {
   label: string;
 }
 
-/** A parent's children; a child without a code cannot be chosen and is left out. */
-export function readChildren(value: unknown): Child[] {
-  if (!Array.isArray(value)) return [];
-  const out: Child[] = [];
-  for (const item of value) {
-    const child = asRecord(item);
-    const raw = child?.['student_code'];
-    if (raw == null || typeof raw === 'object') continue;
-    const code = String(raw);
-    out.push({ code, label: textOf(child?.['name']) ?? code });
-  }
-  return out;
-}
-
-/** Whose leaves the page shows, from "/auth/me". */
-export function pickStudentCode(
-  me: JsonRecord,
-  prefillCode: string | null,
-): {
-  children: Child[];
-  studentCode: string | null;
-} {
-  if (me['kind'] === 'parent') {
-    const children = readChildren(me['children']);
-    return { children, studentCode: prefillCode ?? children[0]?.code ?? null };
-  }
-  const own = me['student_code'];
-  return { children: [], studentCode: own == null || own === '' ? null : String(own) };
+/** The children a parent can ask leave for, labelled by name, else code. */
+export function leaveChildren(me: Me): Child[] {
+  return me.children.map((c) => ({ code: c.code, label: c.name ?? c.code }));
 }
 
 /** "送出請假（2 堂）" */

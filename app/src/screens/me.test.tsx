@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../api/fake_backend';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Account, Api, Session, type Json } from '../api/client';
@@ -10,6 +11,7 @@ import { NavigatorHost, rootNavigator } from '../platform/navigator';
 import { prefs } from '../platform/prefs';
 import { MeScreen } from './me';
 import { classNames } from './me_logic';
+import { readSessions } from '../api/sessions';
 
 beforeAll(async () => {
   await import('../platform/overlay_layers');
@@ -27,14 +29,7 @@ const me = {
   avatar: curl.toJson(),
 };
 
-function backend(answers: Record<string, Json | Error>) {
-  return vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
-    const answer = answers[path];
-    if (answer === undefined) throw new Error(`unexpected ${path}`);
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-}
+const backend = (answers: Record<string, Json | Error>) => fakeBackend(answers).get;
 
 const sessions = (...names: unknown[]) => ({
   sessions: names.map((n, i) => ({ session_id: i, class_name: n })),
@@ -88,11 +83,11 @@ describe('class list', () => {
     ],
     ['an empty list', sessions(), []],
   ])('%s', (_, answer, list) => {
-    expect(classNames(answer)).toEqual(list);
+    expect(classNames(readSessions(answer).sessions)).toEqual(list);
   });
 
   it('refuses an answer without a sessions list', () => {
-    expect(() => classNames({ note: null })).toThrow(TypeError);
+    expect(() => readSessions({ note: null })).toThrow(TypeError);
   });
 });
 

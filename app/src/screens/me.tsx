@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -7,20 +7,22 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import ReviewsOutlinedIcon from '@mui/icons-material/ReviewsOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import WorkspacePremiumOutlinedIcon from '@mui/icons-material/WorkspacePremiumOutlined';
-import { Api, Session, isJsonObject, type JsonObject } from '../api/client';
+import { Session } from '../api/client';
+import { getMe } from '../api/me';
+import { getSessions } from '../api/sessions';
 import { AvatarStore } from '../avatar/store';
 import { useListenable } from '../platform/listenable';
-import { useMounted } from '../platform/mounted';
 import { rootNavigator } from '../platform/navigator';
+import { usePageLoad } from '../platform/page_load';
 import { Qiv } from '../theme/tokens';
-import { CalendarScreen } from '../widgets/countdown';
+import { CalendarScreen } from './calendar/calendar';
 import { FieldRow, Panel, SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
 import { MyAvatarButton } from './avatar_builder';
 import { FeedbackLogScreen } from './feedback_log_screen';
 import { BranchFeedScreen } from './feed/feed';
 import { ScholarshipScreen } from './scholarship/scholarship';
-import { classNames, profileRows, studentOf, textForm } from './me_logic';
+import { classNames, profileRows, textForm } from './me_logic';
 import { DataHomeScreen, TrialScreen } from './more';
 import { SignOutSection } from '../widgets/sign_out';
 
@@ -30,40 +32,20 @@ const _push = (page: ReactNode) => void rootNavigator.push(page);
 
 /** "我的": the avatar, name and school data, a menu of further pages and the sign-out row. */
 export function MeScreen() {
-  const mounted = useMounted();
   useListenable(Session.instance);
-  const [_student, setStudent] = useState<JsonObject | null>(null);
-  const [_classes, setClasses] = useState<string[]>([]);
-  const booted = useRef(false);
 
   const _boot = async () => {
-    try {
-      const me = await Api.i.get('/auth/me');
-      if (!isJsonObject(me)) throw new TypeError('/auth/me is not an object');
-      AvatarStore.instance.absorb(me);
-      const student = studentOf(me);
-      let classes: string[] = [];
-      const code = me['student_code'];
-      if (typeof code === 'string') {
-        classes = classNames(
-          await Api.i.get(`/leave/sessions?student_code=${encodeURIComponent(code)}`),
-        );
-      }
-      if (!mounted()) return;
-      setStudent(student);
-      setClasses(classes);
-    } catch {
-      // Silent by design: the page keeps the session's name and the menu works without it.
-    }
+    const me = await getMe();
+    AvatarStore.instance.absorb(me.record);
+    const classes =
+      me.studentCode === null ? [] : classNames((await getSessions(me.studentCode)).sessions);
+    return { student: me.student, classes };
   };
-
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _boot();
-    // Loads once for the life of the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loads once for the life of the tab. A failure is silent by design: the page keeps the
+  // session's name and the menu works without it.
+  const { data } = usePageLoad(_boot);
+  const _student = data?.student ?? null;
+  const _classes = data?.classes ?? [];
 
   const accountName = Session.instance.account?.name ?? '';
   const name = textForm(_student?.['name']) ?? accountName;

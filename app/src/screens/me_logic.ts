@@ -1,13 +1,10 @@
 // What the profile page makes of "/auth/me" and the sessions list.
-import { isJsonObject, type Json, type JsonObject } from '../api/client';
+import type { Json, JsonObject } from '../api/json';
 
-/** The distinct class names of a sessions answer, in ascending order; numbers in text form. */
-export function classNames(answer: Json): string[] {
-  const list = isJsonObject(answer) ? answer['sessions'] : null;
-  if (!Array.isArray(list)) throw new TypeError('sessions is not a list');
+/** The distinct class names of the sessions, in ascending order; numbers in text form. */
+export function classNames(sessions: readonly JsonObject[]): string[] {
   const names = new Set<string>();
-  for (const s of list) {
-    if (!isJsonObject(s)) continue;
+  for (const s of sessions) {
     const name = s['class_name'];
     // A session without a class name adds nothing to the list.
     if (typeof name === 'string' && name !== '') names.add(name);
@@ -15,10 +12,6 @@ export function classNames(answer: Json): string[] {
   }
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
-
-/** The "student" object of "/auth/me", or none. */
-export const studentOf = (me: JsonObject): JsonObject | null =>
-  isJsonObject(me['student']) ? me['student'] : null;
 
 /** The text form of a value, or none when it is missing or null. */
 export function textForm(value: Json): string | null {

@@ -1,59 +1,39 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import BedtimeOutlinedIcon from '@mui/icons-material/BedtimeOutlined';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import CommentOutlinedIcon from '@mui/icons-material/CommentOutlined';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { Api, ApiException, Session, isJsonObject } from '../api/client';
-import { easeOutCubic } from '../platform/curves';
+import { Session } from '../api/client';
+import { failureText } from '../api/failure';
+import { getInbox } from '../api/inbox';
+import type { JsonObject } from '../api/json';
+import { getMe } from '../api/me';
+import { getPosts, type PostSummary } from '../api/posts';
+import { getSessions } from '../api/sessions';
 import { useListenable } from '../platform/listenable';
 import { useMounted } from '../platform/mounted';
 import { rootNavigator } from '../platform/navigator';
-import { useReducedMotion } from '../platform/reduced_motion';
+import { usePageLoad } from '../platform/page_load';
 import { Qiv, monoFamily } from '../theme/tokens';
-import { _time } from '../widgets/dates';
-import { NetImage } from '../widgets/net_image';
 import { showPushDetail } from '../widgets/push_sheet';
-import { Panel, PaperGrid, SectionHead, Src } from '../widgets/primitives';
+import { Panel, PaperGrid, SectionHead } from '../widgets/primitives';
 import { RefreshList } from '../widgets/refresh_list';
-import { _kindTag, _stat } from './forum/forum_parts';
-import { readPostList, type PostSummary } from './forum/forum_logic';
+import { Spinner } from '../widgets/spinner';
 import { PostDetailScreen } from './forum/post_detail';
-import { textOf, type JsonRecord } from './leave_logic';
+import { useCarousel } from './parent_home_carousel';
 import {
-  CarouselClock,
-  SLIDE_MS,
   _dateLine,
   _kid,
   _ymd,
   greeting,
   homeChildren,
   keepSelection,
-  todayLeaveTag,
   todayTitle,
-  type HomeChild,
 } from './parent_home_logic';
-import { Spinner } from '../widgets/spinner';
+import { BannerCard, ChildCard, PageDots, PostCard, TodayRow } from './parent_home_parts';
+
+type JsonRecord = JsonObject;
 
 /** The shell's tab that holds the parents' forum. */
 const FEED_TAB = 3;
-
-const failureText = (e: unknown) => (e instanceof ApiException ? e.message : String(e));
-
-function objectList(value: unknown, what: string): JsonRecord[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) {
-    throw new TypeError(`${what} is not a list of objects`);
-  }
-  return value;
-}
-
-const text = (v: unknown) => textOf(v) ?? '';
 
 /**
  * "首頁" of the parent app: a greeting for the chosen child, the latest notifications as a
@@ -62,143 +42,55 @@ const text = (v: unknown) => textOf(v) ?? '';
 export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number) => void }) {
   const mounted = useMounted();
   useListenable(Session.instance);
-  const reduced = useReducedMotion();
-  const [_children, setChildren] = useState<HomeChild[]>([]);
   const [_code, setCodeState] = useState<string | null>(null);
-  const [_banners, setBanners] = useState<JsonRecord[]>([]);
-  const [_page, setPage] = useState(0);
-  const [_today, setToday] = useState<JsonRecord[]>([]);
-  const [_posts, setPosts] = useState<PostSummary[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_loadingToday, setLoadingToday] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
   // A banner's read mark is written into its record in place; this redraws the cards.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-
   const codeRef = useRef<string | null>(null);
-  const booted = useRef(false);
-  const carousel = useRef<HTMLDivElement>(null);
-  const sliding = useRef<number | null>(null);
 
   const setCode = (code: string | null) => {
     codeRef.current = code;
     setCodeState(code);
   };
 
-  const _slideTo = (page: number) => {
-    const box = carousel.current;
-    if (!mounted() || !box) return;
-    if (sliding.current !== null) cancelAnimationFrame(sliding.current);
-    const from = box.scrollLeft;
-    const to = page * box.clientWidth;
-    const start = performance.now();
-    box.style.scrollSnapType = 'none';
-    const step = (t: number) => {
-      const p = Math.min(1, (t - start) / SLIDE_MS);
-      box.scrollLeft = from + (to - from) * easeOutCubic(p);
-      if (p < 1) {
-        sliding.current = requestAnimationFrame(step);
-        return;
-      }
-      sliding.current = null;
-      box.style.scrollSnapType = '';
-      if (mounted()) _pageChanged(page);
-    };
-    sliding.current = requestAnimationFrame(step);
+  const _load = async () => {
+    const children = homeChildren(await getMe());
+    return { children, banners: await getInbox(5), posts: await getPosts(8) };
   };
+  const home = usePageLoad(_load, {
+    onData: ({ children }) => setCode(keepSelection(codeRef.current, children)),
+  });
+  const _children = home.data?.children ?? [];
+  const _banners = home.data?.banners ?? noBanners;
+  const _posts: PostSummary[] = home.data?.posts ?? [];
+  const _loading = home.loading;
+  const _error = home.loading || home.error === null ? null : failureText(home.error, String);
 
-  // The clock lives as long as the page; it always calls the latest slide function.
-  const slideRef = useRef(_slideTo);
-  slideRef.current = _slideTo;
-  const [clock] = useState(() => new CarouselClock((page) => slideRef.current(page)));
+  const _loadToday = async () => (await getSessions(codeRef.current!, _ymd(new Date()))).sessions;
+  // A failure is silent by design: the panel says there are no classes today.
+  const today = usePageLoad(_loadToday, { key: _code, enabled: _code !== null });
+  const _loadingToday = today.loading;
+  const _today = today.loading || today.error !== null ? [] : (today.data ?? []);
 
-  const _pageChanged = (page: number) => {
-    setPage(page);
-    clock.pageChanged(page);
-  };
-
-  // _retime: new banners, or the motion setting changed.
-  useEffect(() => {
-    clock.configure(_banners.length, reduced);
-  }, [clock, _banners, reduced]);
-
-  useEffect(
-    () => () => {
-      clock.dispose();
-      if (sliding.current !== null) cancelAnimationFrame(sliding.current);
-    },
-    [clock],
-  );
-
-  const _loadToday = async () => {
-    const code = codeRef.current;
-    if (code === null) return;
-    setLoadingToday(true);
-    setToday([]);
-    try {
-      const today = _ymd(new Date());
-      const answer = await Api.i.get(
-        `/leave/sessions?student_code=${encodeURIComponent(code)}&from=${today}&to=${today}`,
-      );
-      const sessions = objectList(isJsonObject(answer) ? answer['sessions'] : null, 'sessions');
-      if (!mounted()) return;
-      // A later choice of child owns the panel; an answer for an earlier one is dropped.
-      if (codeRef.current !== code) return;
-      setToday(sessions);
-      setLoadingToday(false);
-    } catch {
-      // Silent by design: the panel says there are no classes today.
-      if (mounted() && codeRef.current === code) setLoadingToday(false);
-    }
-  };
-
+  /** Loads the page again, then today's classes (a changed choice loads them by itself). */
   const _boot = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const me = await Api.i.get('/auth/me');
-      if (!isJsonObject(me)) throw new TypeError('/auth/me is not an object');
-      const children = homeChildren(me['children']);
-      if (!mounted()) return;
-      setChildren(children);
-      setCode(keepSelection(codeRef.current, children));
-      const banners = objectList(await Api.i.get('/inbox?limit=5'), 'inbox');
-      const posts = readPostList(await Api.i.get('/posts?limit=8'));
-      if (!mounted()) return;
-      setBanners(banners);
-      setPosts(posts);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(failureText(e));
-      setLoading(false);
-      return;
-    }
-    await _loadToday();
+    const before = codeRef.current;
+    const loaded = await home.reload();
+    if (loaded && codeRef.current !== null && codeRef.current === before) await today.reload();
   };
 
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _boot();
-    // Boots once; later loads come from the user's actions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const carousel = useCarousel(_banners);
 
-  const choose = (code: string) => {
-    setCode(code);
-    void _loadToday();
-  };
+  const choose = (code: string) => setCode(code);
 
   const openBanner = async (item: JsonRecord) => {
     // The carousel must not move behind the sheet.
-    clock.hold();
+    carousel.hold();
     try {
       await showPushDetail(item, mounted);
     } finally {
       if (mounted()) {
         redraw();
-        clock.release();
+        carousel.release();
       }
     }
   };
@@ -206,13 +98,6 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
   const openPost = async (post: PostSummary) => {
     await rootNavigator.push(<PostDetailScreen postId={post.id} />);
     if (mounted()) await _boot();
-  };
-
-  const onCarouselScroll = () => {
-    const box = carousel.current;
-    if (!box || sliding.current !== null || box.clientWidth === 0) return;
-    const page = Math.round(box.scrollLeft / box.clientWidth);
-    if (page !== clock.page && page >= 0 && page < _banners.length) _pageChanged(page);
   };
 
   const now = new Date();
@@ -261,10 +146,10 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
           {_banners.length > 0 && (
             <div style={{ padding: '16px 16px 0' }}>
               <div
-                ref={carousel}
+                ref={carousel.box}
                 className="qiv-banners"
                 data-testid="banner-carousel"
-                onScroll={onCarouselScroll}
+                onScroll={carousel.onScroll}
                 style={{
                   display: 'flex',
                   height: 74,
@@ -288,7 +173,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
                   </div>
                 ))}
               </div>
-              {_banners.length >= 2 && <PageDots count={_banners.length} page={_page} />}
+              {_banners.length >= 2 && <PageDots count={_banners.length} page={carousel.page} />}
             </div>
           )}
 
@@ -345,157 +230,4 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
   );
 }
 
-function ChildCard({
-  child,
-  selected,
-  onTap,
-}: {
-  child: HomeChild;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        flex: 'none',
-        width: 'calc((100vw - 40px) / 2)',
-        height: '100%',
-        display: 'block',
-        textAlign: 'left',
-      }}
-    >
-      <Panel padding={12} accent={selected ? Qiv.blue : undefined} style={{ height: '100%' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...Qiv.itemTitle, whiteSpace: 'nowrap', overflow: 'hidden' }}>
-              {child.name ?? child.number}
-            </div>
-            <div style={{ ...Qiv.label, fontFamily: monoFamily }}>{child.number}</div>
-          </div>
-          {selected && <CheckCircleIcon aria-hidden sx={{ color: Qiv.blue, fontSize: 20 }} />}
-        </div>
-      </Panel>
-    </ButtonBase>
-  );
-}
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-function BannerCard({ item, onTap }: { item: JsonRecord; onTap: () => void }) {
-  const unread = item['read_at'] == null;
-  return (
-    <Panel padding={12} accent={unread ? Qiv.blue : undefined} onTap={onTap} style={{ height: 74 }}>
-      <div
-        className="qiv-banner"
-        data-unread={unread || undefined}
-        style={{ display: 'flex', alignItems: 'center', gap: 10 }}
-      >
-        {unread ? (
-          <NotificationsActiveIcon aria-hidden sx={{ fontSize: 18, color: Qiv.blue }} />
-        ) : (
-          <NotificationsNoneIcon aria-hidden sx={{ fontSize: 18, color: Qiv.muted }} />
-        )}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="qiv-banner__title" style={{ ...Qiv.itemTitle, ...oneLine }}>
-            {text(item['title'])}
-          </div>
-          <div style={{ ...Qiv.lead, ...oneLine }}>{text(item['body'])}</div>
-        </div>
-        <ChevronRightIcon aria-hidden sx={{ color: Qiv.hint }} />
-      </div>
-    </Panel>
-  );
-}
-
-function PageDots({ count, page }: { count: number; page: number }) {
-  const reduced = useReducedMotion();
-  return (
-    <div
-      aria-hidden
-      data-testid="banner-dots"
-      style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <span
-          key={i}
-          data-current={i === page || undefined}
-          style={{
-            height: 6,
-            width: i === page ? 16 : 6,
-            margin: '0 3px',
-            borderRadius: 3,
-            background: i === page ? Qiv.blue : Qiv.hint,
-            transition: reduced ? 'none' : 'width 240ms ease-out, background-color 240ms ease-out',
-          }}
-        />
-      ))}
-    </div>
-  );
-}
-
-function TodayRow({ session }: { session: JsonRecord }) {
-  const room = session['room'];
-  const tag = todayLeaveTag(session['existing_leave']);
-  return (
-    <div className="qiv-today-row" style={{ display: 'flex', alignItems: 'center' }}>
-      <span style={{ ...Qiv.num(13), width: 92, flex: 'none' }}>{_time(session)}</span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={Qiv.body}>{textOf(session['class_name']) ?? '（沒有班名）'}</div>
-        {room != null && <div style={Qiv.label}>{`教室 ${String(room)}`}</div>}
-      </div>
-      {tag && <Src kind={tag.kind} text={tag.text} />}
-    </div>
-  );
-}
-
-function PostCard({ post, onTap }: { post: PostSummary; onTap: () => void }) {
-  const iconSx = { fontSize: 14 };
-  return (
-    <Panel padding={12} accent={post.pinned ? Qiv.blue : undefined} onTap={onTap}>
-      <div className="qiv-home-post">
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          {_kindTag(post.kind)}
-          {post.pinned && <Src kind="now" text="置頂" />}
-          <span style={{ ...Qiv.label, marginLeft: 'auto' }}>{post.authorName}</span>
-        </div>
-        <div style={{ ...Qiv.itemTitle, marginTop: 6 }}>{post.title}</div>
-        <div
-          style={{
-            ...Qiv.lead,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {post.body}
-        </div>
-        {post.images.length > 0 && (
-          <div style={{ display: 'flex', gap: 6, height: 96, overflowX: 'auto', marginTop: 8 }}>
-            {post.images.map((img, i) => (
-              <NetImage
-                key={i}
-                url={img.url}
-                width={96}
-                height={96}
-                fallback={<div style={{ width: 96, height: 96, background: Qiv.paper }} />}
-              />
-            ))}
-          </div>
-        )}
-        {/* The forum's figures keep their space before them; here the row starts flush left. */}
-        <div style={{ display: 'flex', alignItems: 'center', marginTop: 8, marginLeft: -12 }}>
-          {_stat(<VisibilityOutlinedIcon sx={iconSx} />, post.viewCount, '瀏覽')}
-          {_stat(
-            post.likedByMe ? <FavoriteIcon sx={iconSx} /> : <FavoriteBorderIcon sx={iconSx} />,
-            post.likeCount,
-            '讚',
-          )}
-          {_stat(<CommentOutlinedIcon sx={iconSx} />, post.commentCount, '留言')}
-        </div>
-      </div>
-    </Panel>
-  );
-}
+const noBanners: JsonRecord[] = [];

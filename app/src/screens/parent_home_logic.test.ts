@@ -11,6 +11,7 @@ import {
   keepSelection,
   todayLeaveTag,
 } from './parent_home_logic';
+import { readMe } from '../api/me';
 
 describe('greeting by the hour', () => {
   it.each([
@@ -45,12 +46,17 @@ describe('date texts', () => {
 });
 
 describe('children', () => {
-  const children = homeChildren([
-    { student_code: '993229', name: '林柏宇', student_id: 993229 },
-    { student_code: '993230', name: null },
-    { name: '沒有學號' },
-    'junk',
-  ]);
+  const children = homeChildren(
+    readMe({
+      kind: 'parent',
+      children: [
+        { student_code: '993229', name: '林柏宇', student_id: 993229 },
+        { student_code: '993230', name: null },
+        { name: '沒有學號' },
+        'junk',
+      ],
+    }),
+  );
 
   it('reads the number from the id, else the code, and leaves out a child without a code', () => {
     expect(children).toEqual([

@@ -1,7 +1,7 @@
 // Rules of the parent home page that do not need React: the greeting and date line, which child
 // is shown, the tags of today's classes, and the banner carousel's clock.
+import type { Me } from '../api/me';
 import type { Tag } from './leave_logic';
-import { asRecord, textOf } from './leave_logic';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -31,23 +31,9 @@ export interface HomeChild {
   number: string;
 }
 
-/** A parent's children; one without a code has no schedule to show and is left out. */
-export function homeChildren(value: unknown): HomeChild[] {
-  if (!Array.isArray(value)) return [];
-  const out: HomeChild[] = [];
-  for (const item of value) {
-    const child = asRecord(item);
-    const raw = child?.['student_code'];
-    if (raw == null || typeof raw === 'object' || raw === '') continue;
-    const code = String(raw);
-    const id = child?.['student_id'];
-    out.push({
-      code,
-      name: textOf(child?.['name']),
-      number: id == null || typeof id === 'object' ? code : String(id),
-    });
-  }
-  return out;
+/** A parent's children as the home page shows them. */
+export function homeChildren(me: Me): HomeChild[] {
+  return me.children.map((c) => ({ code: c.code, name: c.name, number: c.number ?? c.code }));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../api/fake_backend';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Account, Api, Session, type Json } from '../api/client';
@@ -16,13 +17,7 @@ const dressed = {
   background: 'background-mint-001',
 };
 
-function me(answer: Json | Error) {
-  return vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
-    if (path !== '/auth/me') throw new Error(`unexpected ${path}`);
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-}
+const me = (answer: Json | Error) => fakeBackend({ '/auth/me': answer }).get;
 
 beforeEach(() => {
   Session.instance.account = new Account(

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { Api, Session, isJsonObject, type JsonObject } from '../api/client';
+import { Session } from '../api/client';
+import { getMe } from '../api/me';
 import { AvatarStore } from '../avatar/store';
 import { AvatarView } from '../avatar/view';
 import { useListenable } from '../platform/listenable';
-import { useMounted } from '../platform/mounted';
+import { usePageLoad } from '../platform/page_load';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { FieldRow, Panel, SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
@@ -13,30 +13,17 @@ import { SignOutSection } from '../widgets/sign_out';
 
 /** "我的" of the parent app: the parent's own avatar and phone, the children, sign-out. */
 export function ParentMeScreen() {
-  const mounted = useMounted();
   useListenable(Session.instance);
-  const [_me, setMe] = useState<JsonObject | null>(null);
-  const loaded = useRef(false);
 
   const _load = async () => {
-    try {
-      const me = await Api.i.get('/auth/me');
-      if (!isJsonObject(me)) throw new TypeError('/auth/me is not an object');
-      const copy = { ...me };
-      AvatarStore.instance.absorb(copy);
-      if (mounted()) setMe(copy);
-    } catch {
-      // Silent by design: the children panel keeps saying it is loading; the rest works.
-    }
+    const me = await getMe();
+    const copy = { ...me.record };
+    AvatarStore.instance.absorb(copy);
+    return copy;
   };
-
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    void _load();
-    // Loads once for the life of the shell.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loads once for the life of the shell. A failure is silent by design: the children panel
+  // keeps saying it is loading; the rest works.
+  const _me = usePageLoad(_load).data;
 
   const account = Session.instance.account;
   const name = account?.name ?? '';

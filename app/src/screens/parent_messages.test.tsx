@@ -54,8 +54,10 @@ describe('ParentMessagesScreen', () => {
     await user.click(segment(/^通知/));
     rerender(page(false, 0, 3));
     rerender(page(true, 0, 3));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(reads()).toBe(2);
+    // Choosing the chat again marks it read once more: the tab's return with 通知 chosen did not.
+    await user.click(segment(/^聊天/));
+    await waitFor(() => expect(reads()).toBeGreaterThanOrEqual(3));
+    expect(reads()).toBe(3);
   });
 
   it('switches segments without reloading either page', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Account, Api, ApiException, Session, type Json, type JsonObject } from '../api/client';
@@ -19,14 +20,7 @@ const session = (id: number, extra: JsonObject = {}): JsonObject => ({
 
 type Answers = Record<string, Json | Error>;
 
-function backend(answers: Answers) {
-  return vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
-    if (!(path in answers)) throw new Error(`unexpected ${path}`);
-    const answer = answers[path];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-}
+const backend = (answers: Answers) => fakeBackend(answers).get;
 
 const parentOfTwo = (): Answers => ({
   '/auth/me': {

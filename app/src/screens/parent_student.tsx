@@ -1,12 +1,17 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EventBusyOutlinedIcon from '@mui/icons-material/EventBusyOutlined';
 import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
 import WorkspacePremiumOutlinedIcon from '@mui/icons-material/WorkspacePremiumOutlined';
-import { Api, ApiException, Session, isJsonObject } from '../api/client';
+import { Session } from '../api/client';
+import { failureText } from '../api/failure';
+import { textOf, type JsonObject } from '../api/json';
+import { getMe, pickStudent } from '../api/me';
+import { getSessions } from '../api/sessions';
 import { useMounted } from '../platform/mounted';
+import { usePageLoad } from '../platform/page_load';
 import { PageScaffold, rootNavigator } from '../platform/navigator';
 import { Qiv } from '../theme/tokens';
 import { _time, dayText } from '../widgets/dates';
@@ -15,22 +20,13 @@ import { RefreshList } from '../widgets/refresh_list';
 import { LeaveScreen } from './leave';
 import { notYetTiles } from './learn_logic';
 import { _notYet } from './not_in_app';
-import { textOf, type Child, type JsonRecord } from './leave_logic';
-import { pickSchedule, scheduleLeaveTag } from './parent_student_logic';
-import { DiagnosisScreen } from './scholarship/diag_real';
+import { scheduleChildren, scheduleLeaveTag } from './parent_student_logic';
+import { DiagnosisScreen } from './diagnosis/diagnosis';
 import { ScholarshipScreen } from './scholarship/scholarship';
 
 const NO_CHILD = '這個帳號還沒綁孩子。';
 
-const failureText = (e: unknown) => (e instanceof ApiException ? e.message : String(e));
-
-function sessionList(answer: unknown): { sessions: JsonRecord[]; note: string | null } {
-  const sessions = isJsonObject(answer) ? answer['sessions'] : null;
-  if (!Array.isArray(sessions) || !sessions.every(isJsonObject)) {
-    throw new TypeError('sessions is not a list of objects');
-  }
-  return { sessions, note: textOf((answer as JsonRecord)['note']) };
-}
+type JsonRecord = JsonObject;
 
 /**
  * "學生": a child's coming classes and the way into leave, scholarship and diagnosis. A student
@@ -39,75 +35,42 @@ function sessionList(answer: unknown): { sessions: JsonRecord[]; note: string | 
 export function ParentStudentScreen() {
   const mounted = useMounted();
   const _parent = Session.instance.account?.isParent ?? true;
-  const [_children, setChildren] = useState<Child[]>([]);
   const [_code, setCodeState] = useState<string | null>(null);
-  const [_sessions, setSessions] = useState<JsonRecord[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
-  const [_note, setNote] = useState<string | null>(null);
   // Loads read the latest choice, not the one of the render that started them.
   const codeRef = useRef<string | null>(null);
-  const booted = useRef(false);
 
   const setCode = (code: string | null) => {
     codeRef.current = code;
     setCodeState(code);
   };
 
-  const _loadSchedule = async () => {
-    const code = codeRef.current;
-    if (code === null) {
-      setLoading(false);
-      setError(NO_CHILD);
-      return;
-    }
-    setLoading(true);
-    try {
-      const answer = sessionList(
-        await Api.i.get(`/leave/sessions?student_code=${encodeURIComponent(code)}`),
-      );
-      if (!mounted()) return;
-      setSessions(answer.sessions);
-      setNote(answer.note);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(failureText(e));
-      setLoading(false);
-    }
-  };
+  // Whose schedule: an earlier choice stays while that child is still listed.
+  const me = usePageLoad(getMe, {
+    onData: (answer) => setCode(pickStudent(answer, codeRef.current)),
+  });
+  const _children = me.data === null ? [] : scheduleChildren(me.data);
 
+  const _loadSchedule = () => getSessions(codeRef.current!);
+  const schedule = usePageLoad(_loadSchedule, { key: _code, enabled: _code !== null });
+  const _sessions = schedule.data?.sessions ?? [];
+  const _note = schedule.data?.note ?? null;
+
+  /** Pull to refresh: the account again, then the schedule (a changed choice loads by itself). */
   const _boot = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const me = await Api.i.get('/auth/me');
-      if (!isJsonObject(me)) throw new TypeError('/auth/me is not an object');
-      const picked = pickSchedule(me, codeRef.current);
-      if (!mounted()) return;
-      setChildren(picked.children);
-      setCode(picked.studentCode);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(failureText(e));
-      setLoading(false);
-      return;
-    }
-    await _loadSchedule();
+    const before = codeRef.current;
+    const loaded = await me.reload();
+    if (loaded && codeRef.current !== null && codeRef.current === before) await schedule.reload();
   };
 
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _boot();
-    // Boots once; later loads come from the user's actions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const _loading = me.loading || schedule.loading;
+  let _error: string | null = null;
+  if (me.error !== null) _error = failureText(me.error, String);
+  else if (me.data !== null && _code === null) _error = NO_CHILD;
+  else if (!schedule.loading && schedule.error !== null) {
+    _error = failureText(schedule.error, String);
+  }
 
-  const choose = (code: string) => {
-    setCode(code);
-    void _loadSchedule();
-  };
+  const choose = (code: string) => setCode(code);
 
   const openLeave = async () => {
     // Students cannot request leave themselves: the learn menu's own answer.
@@ -119,7 +82,7 @@ export function ParentStudentScreen() {
     await rootNavigator.push(
       <LeaveScreen prefill={code === null ? undefined : { student_code: code }} />,
     );
-    if (mounted()) await _loadSchedule();
+    if (mounted() && codeRef.current !== null) await schedule.reload();
   };
 
   return (

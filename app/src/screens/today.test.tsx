@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../api/fake_backend';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Account, Api, ApiException, Session, type Json, type JsonObject } from '../api/client';
+import { Account, ApiException, Session, type Json, type JsonObject } from '../api/client';
 import { TodayScreen } from './today';
 
 const me = {
@@ -22,14 +23,7 @@ const row = (extra: JsonObject = {}): JsonObject => ({
   ...extra,
 });
 
-function backend(answers: Record<string, Json | Error>) {
-  return vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
-    if (!(path in answers)) throw new Error(`unexpected ${path}`);
-    const answer = answers[path];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-}
+const backend = (answers: Record<string, Json | Error>) => fakeBackend(answers).get;
 
 const sessionsPath = '/leave/sessions?student_code=993229&from=2026-09-14&to=2026-09-14';
 const heading = () => screen.getByRole('heading', { level: 1 });

@@ -1,10 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import QrCodeIcon from '@mui/icons-material/QrCode2';
-import { Api, Session, isJsonObject, type JsonObject } from '../api/client';
-import { useMounted } from '../platform/mounted';
+import { Session } from '../api/client';
+import { textOf, type JsonObject } from '../api/json';
+import { getMe } from '../api/me';
+import { getSessions } from '../api/sessions';
+import { usePageLoad } from '../platform/page_load';
 import { Qiv, argb, monoFamily } from '../theme/tokens';
-import { CountdownRow, ExamCalendar, weeksLeft } from '../widgets/countdown';
+import { CountdownRow, weeksLeft } from '../widgets/countdown';
+import { ExamCalendar } from './calendar/exam_calendar';
 import { _hhmm, isoDay, isoDayWithWeekday } from '../widgets/dates';
 import { Panel, PaperGrid, SectionHead, Src } from '../widgets/primitives';
 import { Spinner } from '../widgets/spinner';
@@ -16,8 +19,6 @@ const GRADE = 12;
 
 const ruleText =
   '116 學年度起：報名即同意考試中以電子及金屬探測設備檢查；拒絕配合可扣分、該節不計分甚至取消資格。攜帶或配戴智慧眼鏡入座，無論是否使用、是否關機，該節一律不予計分。';
-
-const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function _SessionRow({
   start,
@@ -107,49 +108,21 @@ export function _SessionRow({
 
 /** "今天": greeting, the exam countdown, today's classes and the next exams. Loads once. */
 export function TodayScreen({ onCheckin }: { onCheckin: () => void }) {
-  const mounted = useMounted();
-  const [state, setState] = useState<{
-    me: JsonObject | null;
-    sessions: JsonObject[];
-    loading: boolean;
-  }>({ me: null, sessions: [], loading: true });
-  const booted = useRef(false);
-
   const _boot = async () => {
-    try {
-      const me = await Api.i.get('/auth/me');
-      if (!isJsonObject(me)) throw new TypeError('/auth/me is not an object');
-      let sessions: JsonObject[] = [];
-      const code = me['student_code'];
-      if (code !== undefined && code !== null && code !== '') {
-        const today = isoDay(new Date());
-        const answer = await Api.i.get(
-          `/leave/sessions?student_code=${encodeURIComponent(String(code))}&from=${today}&to=${today}`,
-        );
-        const list = isJsonObject(answer) ? answer['sessions'] : null;
-        if (!Array.isArray(list) || !list.every(isJsonObject)) {
-          throw new TypeError('sessions is not a list of objects');
-        }
-        sessions = list;
-      }
-      if (mounted()) setState({ me, sessions, loading: false });
-    } catch {
-      // Silent by design: the page greets by the account's name and shows no classes.
-      if (mounted()) setState((s) => ({ ...s, loading: false }));
+    const me = await getMe();
+    let sessions: JsonObject[] = [];
+    if (me.studentCode !== null) {
+      sessions = (await getSessions(me.studentCode, isoDay(new Date()))).sessions;
     }
+    return { me, sessions };
   };
-
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _boot();
-    // Loads once for the life of the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const { me, sessions, loading } = state;
+  // Loads once for the life of the tab. A failure is silent by design: the page greets by the
+  // account's name and shows no classes.
+  const { data, loading } = usePageLoad(_boot);
+  const sessions = data?.sessions ?? [];
+  const me = data?.me ?? null;
   const now = new Date();
-  const student = me && isJsonObject(me['student']) ? me['student'] : null;
+  const student = me?.student ?? null;
   const name = textOf(student?.['name']) ?? Session.instance.account?.name ?? '';
   const greeting = loading
     ? '，今天…'

@@ -1,6 +1,7 @@
 // One notification ("push") in a bottom sheet, and the tag and time its rows show; used by the
 // inbox and the parent home's banner cards.
-import { Api, type JsonObject } from '../api/client';
+import { markInboxRead } from '../api/inbox';
+import type { JsonObject } from '../api/json';
 import { showBottomSheet } from '../platform/dialogs';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { shortStamp } from './dates';
@@ -47,7 +48,7 @@ export function pushTime(sentAt: unknown): string {
 
 /** Marks a notification read on the backend without waiting; a failure changes nothing shown. */
 export function unawaitedRead(id: unknown): void {
-  Api.i.post(`/inbox/${encodeURIComponent(String(id))}/read`).catch(() => {
+  markInboxRead(id).catch(() => {
     // The row stays read until the next load brings the backend's state.
   });
 }

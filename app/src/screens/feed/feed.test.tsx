@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../api/fake_backend';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type Json, type JsonObject } from '../../api/client';
@@ -17,16 +18,16 @@ const feedPost = (i: number, extra: JsonObject = {}): JsonObject => ({
 /** A feed of `total` posts answered page by page, as the backend would. */
 function backend(total: number, accounts: number | null = 3) {
   let fail: Error | null = null;
-  const get = vi.spyOn(Api.i, 'get').mockImplementation(async (path): Promise<Json> => {
+  const fake = fakeBackend(({ method, path }): Json => {
     if (fail) throw fail;
+    if (method !== 'GET' || !path.startsWith('/feed?')) throw new Error(`unexpected ${path}`);
     const q = new URLSearchParams(path.split('?')[1]);
     const offset = Number(q.get('offset'));
     const limit = Number(q.get('limit'));
     const count = Math.max(0, Math.min(limit, total - offset));
     return { posts: Array.from({ length: count }, (_, i) => feedPost(offset + i)), accounts };
   });
-  const paths = () => get.mock.calls.map(([p]) => p);
-  return { paths, failWith: (e: Error | null) => (fail = e) };
+  return { paths: () => fake.paths(), failWith: (e: Error | null) => (fail = e) };
 }
 
 const cards = () => document.querySelectorAll('.qiv-feed-card');

@@ -1,22 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Api, ApiException } from '../../api/client';
+import { failureText } from '../../api/failure';
+import { getFeedPage, type FeedPost } from '../../api/feed';
 import { useMounted } from '../../platform/mounted';
+import { usePageLoad } from '../../platform/page_load';
 import { PageScaffold } from '../../platform/navigator';
 import { isWebAddress, launchUrl } from '../../platform/url_launcher';
 import { Qiv, monoFamily } from '../../theme/tokens';
 import { NetImage } from '../../widgets/net_image';
 import { Panel, PaperGrid, SecButton } from '../../widgets/primitives';
 import { RefreshList } from '../../widgets/refresh_list';
-import {
-  _ago,
-  applyFeedPage,
-  feedPath,
-  platformTag,
-  readFeedPage,
-  type FeedPost,
-  type FeedState,
-} from './feed_logic';
+import { _ago, applyFeedPage, pageOffset, platformTag, type FeedState } from './feed_logic';
 
 export const feedTitle = '台北本部動態';
 const meta = { ...Qiv.label, fontFamily: monoFamily };
@@ -103,52 +97,53 @@ function _card(post: FeedPost, key: number) {
 export function BranchFeedScreen({ embedded }: { embedded: boolean }) {
   const mounted = useMounted();
   const [_state, setState] = useState<FeedState>({ posts: [], hasMore: true, accounts: 0 });
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  const [_moreError, setMoreError] = useState<string | null>(null);
   // Loads read what is held now, not what the render that started them saw.
   const held = useRef(0);
   // A reset outdates any page still on its way; a second "載入更多" waits for the first.
   const generation = useRef(0);
   const loadingMore = useRef(false);
-  const booted = useRef(false);
 
-  const _load = useCallback(
-    async ({ reset = false }: { reset?: boolean } = {}) => {
-      if (!reset && loadingMore.current) return;
-      const run = reset ? ++generation.current : generation.current;
-      if (reset) {
-        setLoading(true);
-        setError(null);
-      } else loadingMore.current = true;
-      try {
-        const page = readFeedPage(await Api.i.get(feedPath(reset, held.current)));
-        if (!mounted() || run !== generation.current) return;
-        setState((s) => {
-          const next = applyFeedPage(s, page, reset);
-          held.current = next.posts.length;
-          return next;
-        });
-        setLoading(false);
-      } catch (e) {
-        if (!mounted() || run !== generation.current) return;
-        setError(e instanceof ApiException ? e.message : String(e));
-        setLoading(false);
-      } finally {
-        if (!reset) loadingMore.current = false;
-      }
-    },
-    [mounted],
-  );
+  const apply = (page: Parameters<typeof applyFeedPage>[1], reset: boolean) =>
+    setState((s) => {
+      const next = applyFeedPage(s, page, reset);
+      held.current = next.posts.length;
+      return next;
+    });
 
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _load({ reset: true });
-  }, [_load]);
+  /** The first page, on start and on every pull to refresh. */
+  const _load = () => {
+    generation.current++;
+    setMoreError(null);
+    return getFeedPage(pageOffset(true, held.current));
+  };
+  const first = usePageLoad(_load, { onData: (page) => apply(page, true) });
+  const _loading = first.loading;
+  const _error = first.loading
+    ? null
+    : first.error !== null
+      ? failureText(first.error, String)
+      : _moreError;
+
+  const _loadMore = async () => {
+    if (loadingMore.current) return;
+    const run = generation.current;
+    loadingMore.current = true;
+    try {
+      const page = await getFeedPage(pageOffset(false, held.current));
+      if (!mounted() || run !== generation.current) return;
+      apply(page, false);
+    } catch (e) {
+      if (!mounted() || run !== generation.current) return;
+      setMoreError(failureText(e, String));
+    } finally {
+      loadingMore.current = false;
+    }
+  };
 
   const { posts, hasMore, accounts } = _state;
   const list = (
-    <RefreshList onRefresh={() => _load({ reset: true })}>
+    <RefreshList onRefresh={first.reload}>
       <PaperGrid>
         <div
           className="qiv-feed-list"
@@ -175,7 +170,7 @@ export function BranchFeedScreen({ embedded }: { embedded: boolean }) {
           {posts.map(_card)}
           {hasMore && posts.length > 0 && (
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
-              <SecButton label="載入更多" selected={false} onPressed={() => void _load()} />
+              <SecButton label="載入更多" selected={false} onPressed={() => void _loadMore()} />
             </div>
           )}
         </div>

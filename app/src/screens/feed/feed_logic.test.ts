@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Qiv } from '../../theme/tokens';
-import {
-  FEED_PAGE,
-  _ago,
-  applyFeedPage,
-  feedPath,
-  platformTag,
-  readFeedPage,
-  type FeedPost,
-  type FeedState,
-} from './feed_logic';
+import { FEED_PAGE, feedPath, readFeedPage, type FeedPost } from '../../api/feed';
+import { _ago, applyFeedPage, pageOffset, platformTag, type FeedState } from './feed_logic';
 
 const NOW = new Date(2026, 8, 14, 10, 0).getTime();
 const before = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -61,8 +53,8 @@ describe('paging', () => {
   });
 
   it('asks for offset 0 on a reset and replaces the list; else after what is held', () => {
-    expect(feedPath(true, 40)).toBe(`/feed?limit=${FEED_PAGE}&offset=0`);
-    expect(feedPath(false, 40)).toBe('/feed?limit=20&offset=40');
+    expect(feedPath(pageOffset(true, 40))).toBe(`/feed?limit=${FEED_PAGE}&offset=0`);
+    expect(feedPath(pageOffset(false, 40))).toBe('/feed?limit=20&offset=40');
     const held = applyFeedPage(empty, { posts: posts(40), accounts: 5 }, true);
     const reset = applyFeedPage(held, { posts: posts(20), accounts: 4 }, true);
     expect(reset.posts).toHaveLength(20);

@@ -1,58 +1,6 @@
-// Rules of the branch feed that need no React: reading the page answer, the paging, the age
-// text and the platform tags.
+// Rules of the branch feed that need no React: the paging, the age text and the platform tags.
+import { FEED_PAGE, type FeedPage, type FeedPost } from '../../api/feed';
 import { Qiv } from '../../theme/tokens';
-
-export const FEED_PAGE = 20;
-
-type JsonRecord = Record<string, unknown>;
-
-const asRecord = (v: unknown): JsonRecord | null =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonRecord) : null;
-const orNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-/** One feed post; every key of the record may be missing or null. */
-export interface FeedPost {
-  platform: string | null;
-  account: string | null;
-  postedAt: string | null;
-  body: string | null;
-  images: string[];
-  permalink: string | null;
-}
-
-export interface FeedPage {
-  posts: FeedPost[];
-  accounts: number;
-}
-
-export function readFeedPost(value: unknown): FeedPost {
-  const r = asRecord(value) ?? {};
-  const images = Array.isArray(r['images'])
-    ? r['images'].filter((u): u is string => typeof u === 'string' && u !== '')
-    : [];
-  return {
-    platform: orNull(r['platform']),
-    account: orNull(r['account']),
-    postedAt: orNull(r['posted_at']),
-    body: orNull(r['body']),
-    images,
-    permalink: orNull(r['permalink']),
-  };
-}
-
-export function readFeedPage(value: unknown): FeedPage {
-  const r = asRecord(value);
-  if (r === null) throw new TypeError('feed answer is not an object');
-  const posts = r['posts'];
-  if (posts !== undefined && posts !== null && !Array.isArray(posts)) {
-    throw new TypeError('feed "posts" is not a list');
-  }
-  const accounts = r['accounts'];
-  return {
-    posts: (posts ?? []).map(readFeedPost),
-    accounts: typeof accounts === 'number' && Number.isFinite(accounts) ? Math.trunc(accounts) : 0,
-  };
-}
 
 export interface FeedState {
   posts: FeedPost[];
@@ -61,8 +9,8 @@ export interface FeedState {
 }
 
 /** A reset starts from the top; the next page starts after what is held. */
-export function feedPath(reset: boolean, held: number): string {
-  return `/feed?limit=${FEED_PAGE}&offset=${reset ? 0 : held}`;
+export function pageOffset(reset: boolean, held: number): number {
+  return reset ? 0 : held;
 }
 
 /** A full page means there may be another; a short one ends the list. */

@@ -4,7 +4,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import { Api } from '../../api/client';
+import { createPost } from '../../api/posts';
+import { uploadPicture } from '../../api/uploads';
 import { pickImages } from '../../platform/image_picker';
 import { useMounted } from '../../platform/mounted';
 import { PageScaffold, useRoute } from '../../platform/navigator';
@@ -20,7 +21,6 @@ import {
   canPublish,
   postBody,
   submitFailureText,
-  uploadId,
 } from './forum_logic';
 
 interface Picked {
@@ -125,11 +125,11 @@ export function ComposePostScreen() {
       for (const [i, p] of _pictures.entries()) {
         picture = i + 1;
         setProgress({ step: 'upload', index: i + 1, total: _pictures.length });
-        ids.push(uploadId(await Api.i.upload(p.file)));
+        ids.push(await uploadPicture(p.file));
       }
       picture = null;
       setProgress({ step: 'post' });
-      await Api.i.post('/posts', postBody(_title, _body, ids));
+      await createPost(postBody(_title, _body, ids));
       if (mounted()) route.pop(true);
     } catch (e) {
       // Everything typed and picked stays; a retry uploads every picture again.

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type Json, type JsonObject } from '../../api/client';
@@ -31,14 +32,13 @@ const summary = (id: string, extra: JsonObject = {}): JsonObject => ({
 const post = (id: string): JsonObject => ({ ...summary(id), comments: [], share_url: null });
 
 function backend(list: () => Json) {
-  const get = vi.spyOn(Api.i, 'get').mockImplementation(async (path) => {
-    if (path === '/posts?limit=100') return list();
-    if (path.startsWith('/posts/')) return post(path.slice('/posts/'.length));
-    throw new Error(`unexpected ${path}`);
+  const fake = fakeBackend(({ method, path }) => {
+    if (method === 'GET' && path === '/posts?limit=100') return list();
+    if (method === 'GET' && path.startsWith('/posts/')) return post(path.slice('/posts/'.length));
+    throw new Error(`unexpected ${method} ${path}`);
   });
   vi.spyOn(Api.i, 'image').mockResolvedValue(new Blob(['x']));
-  const listLoads = () => get.mock.calls.filter(([p]) => p === '/posts?limit=100').length;
-  return { get, listLoads };
+  return { get: fake.get, listLoads: () => fake.count('/posts?limit=100') };
 }
 
 const open = () =>
@@ -123,8 +123,11 @@ describe('reloading', () => {
     expect(await screen.findByRole('heading', { name: '發文' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(rootNavigator.depth).toBe(0));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(listLoads()).toBe(2);
+    // A detail page closing after it reloads once more: the composer's close added none before.
+    await user.click(await screen.findByText('標題 1'));
+    await user.click(await screen.findByRole('button', { name: '返回' }));
+    await waitFor(() => expect(listLoads()).toBeGreaterThanOrEqual(3));
+    expect(listLoads()).toBe(3);
   });
 
   it('reloads after the composer publishes', async () => {

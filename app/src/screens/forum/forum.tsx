@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
@@ -6,8 +5,9 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ChatBubbleOutlineIcon from '@mui/icons-material/CommentOutlined';
-import { Api, ApiException } from '../../api/client';
-import { useMounted } from '../../platform/mounted';
+import { failureText } from '../../api/failure';
+import { getPosts, type PostSummary } from '../../api/posts';
+import { usePageLoad } from '../../platform/page_load';
 import { rootNavigator } from '../../platform/navigator';
 import { Qiv, monoFamily } from '../../theme/tokens';
 import { NetImage } from '../../widgets/net_image';
@@ -15,11 +15,10 @@ import { Panel, PaperGrid, Src } from '../../widgets/primitives';
 import { RefreshList } from '../../widgets/refresh_list';
 import { ComposePostScreen } from './compose_post';
 import { BrokenPicture, _kindTag, _stat } from './forum_parts';
-import { _ago, readPostList, type PostSummary } from './forum_logic';
+import { _ago } from './forum_logic';
 import { PostDetailScreen } from './post_detail';
 
 export { PostDetailScreen } from './post_detail';
-export { readPostSummary, readPostList, type PostSummary } from './forum_logic';
 
 const meta = { ...Qiv.label, fontFamily: monoFamily };
 
@@ -100,46 +99,27 @@ function PostCard({ post, onOpen }: { post: PostSummary; onOpen: () => void }) {
 
 /** "家長論壇": parents' posts and the branch's announcements, newest first under the pinned. */
 export function ForumScreen() {
-  const mounted = useMounted();
-  const [_posts, setPosts] = useState<PostSummary[]>([]);
-  const [_error, setError] = useState<string | null>(null);
-  const [_loading, setLoading] = useState(true);
-  const booted = useRef(false);
-
-  const _load = useCallback(async () => {
-    try {
-      const posts = readPostList(await Api.i.get('/posts?limit=100'));
-      if (!mounted()) return;
-      setPosts(posts);
-      setError(null);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(e instanceof ApiException ? e.message : String(e));
-      setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _load();
-  }, [_load]);
+  const _load = () => getPosts(100);
+  const page = usePageLoad(_load);
+  const _posts = page.data ?? [];
+  const _error = page.error === null ? null : failureText(page.error, String);
+  // Only the first load shows the spinner; later ones keep the list (or the failure) on screen.
+  const _loading = page.loading && page.data === null && page.error === null;
 
   const _open = async (id: string) => {
     await rootNavigator.push(<PostDetailScreen postId={id} />);
     // Likes, comments, views and a deletion show once the detail page is closed, however.
-    void _load();
+    void page.reload();
   };
 
   const _compose = async () => {
     const published = await rootNavigator.push<boolean>(<ComposePostScreen />);
-    if (published === true) void _load();
+    if (published === true) void page.reload();
   };
 
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      <RefreshList onRefresh={_load}>
+      <RefreshList onRefresh={page.reload}>
         <PaperGrid>
           <div
             className="qiv-forum-list"

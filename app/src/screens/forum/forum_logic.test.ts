@@ -7,12 +7,11 @@ import {
   canPublish,
   likeLabel,
   postBody,
-  readPostList,
-  readPostRecord,
   shareText,
   submitFailureText,
-  uploadId,
 } from './forum_logic';
+import { readLike, readPostList, readPostRecord } from '../../api/posts';
+import { uploadId } from '../../api/uploads';
 
 const NOW = Date.parse('2026-09-14T10:00:00+08:00');
 const before = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -116,10 +115,10 @@ describe('likes', () => {
   it('takes state and count from the answer alone', () => {
     const post = readPostRecord({ id: '1', liked_by_me: false, like_count: 4 });
     expect(likeLabel(post)).toBe('讚 4');
-    const liked = applyLike(post, { liked: true, like_count: 9 });
+    const liked = applyLike(post, readLike({ liked: true, like_count: 9 }));
     expect(likeLabel(liked)).toBe('已讚 9');
-    expect(likeLabel(applyLike(liked, { liked: false, like_count: 8 }))).toBe('讚 8');
-    expect(() => applyLike(post, null)).toThrow(TypeError);
+    expect(likeLabel(applyLike(liked, readLike({ liked: false, like_count: 8 })))).toBe('讚 8');
+    expect(() => readLike(null)).toThrow(TypeError);
   });
 });
 

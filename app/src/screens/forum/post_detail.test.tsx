@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, type Json, type JsonObject } from '../../api/client';
@@ -31,13 +32,8 @@ const record = (extra: JsonObject = {}): JsonObject => ({
 type Handler = (method: string, path: string, body?: JsonObject) => Json | Promise<Json>;
 
 function backend(handler: Handler) {
-  const call = (method: string) => async (path: string, body?: JsonObject) =>
-    handler(method, path, body);
-  return {
-    get: vi.spyOn(Api.i, 'get').mockImplementation(call('GET')),
-    post: vi.spyOn(Api.i, 'post').mockImplementation(call('POST')),
-    patch: vi.spyOn(Api.i, 'patch').mockImplementation(call('PATCH')),
-  };
+  const { get, post, patch } = fakeBackend(({ method, path, body }) => handler(method, path, body));
+  return { get, post, patch };
 }
 
 const open = () =>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,9 +12,18 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import SendIcon from '@mui/icons-material/Send';
 import ShareIcon from '@mui/icons-material/Share';
-import { Api, ApiException } from '../../api/client';
+import { failureText } from '../../api/failure';
+import {
+  commentOnPost,
+  getPost,
+  likePost,
+  removePost,
+  type PostPicture,
+  type PostRecord,
+} from '../../api/posts';
 import { showDialog, showSnackBar } from '../../platform/dialogs';
 import { useMounted } from '../../platform/mounted';
+import { usePageLoad } from '../../platform/page_load';
 import { PageScaffold, useRoute } from '../../platform/navigator';
 import { shareText as openShareSheet } from '../../platform/share';
 import { isWebAddress, launchUrl } from '../../platform/url_launcher';
@@ -22,16 +31,7 @@ import { Qiv, monoFamily } from '../../theme/tokens';
 import { NetImage } from '../../widgets/net_image';
 import { Panel, PaperGrid, SecButton, SectionHead, Src } from '../../widgets/primitives';
 import { BrokenPicture, _kindTag } from './forum_parts';
-import {
-  COMMENT_MAX,
-  _ago,
-  applyLike,
-  likeLabel,
-  readPostRecord,
-  shareText,
-  type PostPicture,
-  type PostRecord,
-} from './forum_logic';
+import { COMMENT_MAX, _ago, applyLike, likeLabel, shareText } from './forum_logic';
 
 const meta = { ...Qiv.label, fontFamily: monoFamily };
 
@@ -59,39 +59,25 @@ export function PostDetailScreen({ postId }: { postId: string }) {
   const mounted = useMounted();
   const route = useRoute();
   const [_post, setPost] = useState<PostRecord | null>(null);
-  const [_error, setError] = useState<string | null>(null);
   const [_input, setInput] = useState('');
   const [_busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
-  const booted = useRef(false);
-  const path = `/posts/${encodeURIComponent(postId)}`;
 
   const setBusy = (busy: boolean) => {
     busyRef.current = busy;
     setBusyState(busy);
   };
 
-  const _load = async () => {
-    try {
-      const post = readPostRecord(await Api.i.get(path));
-      if (mounted()) setPost(post);
-    } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.message : String(e));
-    }
-  };
-
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _load();
-    // Loads once; later loads follow a comment.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loads once; later loads follow a comment. A like changes the shown post in place.
+  const _load = () => getPost(postId);
+  const page = usePageLoad(_load, { onData: setPost });
+  // Shown only while there is no post to show.
+  const _error = page.error === null ? null : failureText(page.error, String);
 
   const _like = async () => {
     try {
-      const answer = await Api.i.post(`${path}/like`);
-      if (mounted()) setPost((post) => (post ? applyLike(post, answer) : post));
+      const like = await likePost(postId);
+      if (mounted()) setPost((post) => (post ? applyLike(post, like) : post));
     } catch {
       // The button keeps the last state the backend confirmed.
     }
@@ -102,9 +88,9 @@ export function PostDetailScreen({ postId }: { postId: string }) {
     if (body === '' || busyRef.current) return;
     setBusy(true);
     try {
-      await Api.i.post(`${path}/comments`, { body });
+      await commentOnPost(postId, body);
       if (mounted()) setInput('');
-      await _load();
+      await page.reload();
     } catch {
       // The text stays in the field for another try.
     } finally {
@@ -130,7 +116,7 @@ export function PostDetailScreen({ postId }: { postId: string }) {
     ));
     if (yes !== true) return;
     try {
-      await Api.i.patch(path, { status: 'removed' });
+      await removePost(postId);
       if (mounted()) route.pop();
     } catch {
       // The page stays as it was.

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../api/fake_backend';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type Json, type JsonObject } from '../../api/client';
@@ -42,14 +43,14 @@ type Lists = { programs: JsonObject[]; apps: JsonObject[] };
 
 /** The backend of one student, or of a parent of two; GETs are counted per path. */
 function backend(me: JsonObject, lists: (code: string) => Lists) {
-  const get = vi.spyOn(Api.i, 'get').mockImplementation(async (path): Promise<Json> => {
+  return fakeBackend(({ method, path }): Json => {
+    if (method !== 'GET') throw new Error(`unexpected ${method} ${path}`);
     if (path === '/auth/me') return me;
     const code = decodeURIComponent(path.split('student_code=')[1] ?? '');
     if (path.startsWith('/scholarship/programs?')) return lists(code).programs;
     if (path.startsWith('/scholarship/applications?')) return lists(code).apps;
     throw new Error(`unexpected ${path}`);
-  });
-  return get;
+  }).get;
 }
 
 const student = { kind: 'student', student_code: '993229' };

@@ -1,9 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Api, ApiException, isJsonObject } from '../../api/client';
+import { failureText } from '../../api/failure';
+import { objectOrNull as recordOf, objectsIn, textOf, type JsonObject } from '../../api/json';
+import { getMe, pickStudent } from '../../api/me';
+import { getScholarships, startApplication } from '../../api/scholarships';
 import { showSnackBar } from '../../platform/dialogs';
 import { useMounted } from '../../platform/mounted';
+import { usePageLoad } from '../../platform/page_load';
 import { PageScaffold, rootNavigator } from '../../platform/navigator';
 import { Qiv } from '../../theme/tokens';
 import { FieldRow, GoButton, Panel, PaperGrid, SectionHead } from '../../widgets/primitives';
@@ -16,16 +20,11 @@ import {
   OFFLINE,
   appCardLine,
   isEditable,
-  objectList,
   openPrograms,
-  pickStudent,
-  recordOf,
-  textOf,
-  type Child,
-  type JsonRecord,
+  scholarshipChildren,
 } from './scholarship_logic';
 
-const failureText = (e: unknown) => (e instanceof ApiException ? e.message : OFFLINE);
+type JsonRecord = JsonObject;
 
 /**
  * "獎學金": the programmes open to a student and the student's applications. A parent chooses
@@ -34,86 +33,40 @@ const failureText = (e: unknown) => (e instanceof ApiException ? e.message : OFF
  */
 export function ScholarshipScreen({ studentCode }: { studentCode?: string } = {}) {
   const mounted = useMounted();
-  const [_children, setChildren] = useState<Child[]>([]);
   const [_studentCode, setStudentCodeState] = useState<string | null>(null);
-  const [_programs, setPrograms] = useState<JsonRecord[]>([]);
-  const [_apps, setApps] = useState<JsonRecord[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
   const [_starting, setStarting] = useState(false);
 
   // Loads read the latest code, not the one of the render that started them.
   const codeRef = useRef<string | null>(null);
   const startingRef = useRef(false);
-  const booted = useRef(false);
 
   const setStudentCode = (code: string | null) => {
     codeRef.current = code;
     setStudentCodeState(code);
   };
 
-  const _load = async () => {
-    const code = codeRef.current;
-    if (code === null) return;
-    setLoading(true);
-    setError(null);
-    try {
-      const q = encodeURIComponent(code);
-      const [programs, apps] = await Promise.all([
-        Api.i.get(`/scholarship/programs?student_code=${q}`),
-        Api.i.get(`/scholarship/applications?student_code=${q}`),
-      ]);
-      const programList = objectList(programs, 'programmes');
-      const appList = objectList(apps, 'applications');
-      if (!mounted()) return;
-      setPrograms(programList);
-      setApps(appList);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setLoading(false);
-      setError(failureText(e));
-    }
-  };
+  // Boots once; later loads come from the user's actions (a choice of child loads that child's).
+  const me = usePageLoad(getMe, {
+    onData: (answer) => setStudentCode(pickStudent(answer, studentCode)),
+  });
+  const _children = me.data === null ? [] : scholarshipChildren(me.data);
 
-  const _boot = async () => {
-    try {
-      const me = await Api.i.get('/auth/me');
-      if (!isJsonObject(me)) throw new TypeError('/auth/me is not an object');
-      const picked = pickStudent(me, studentCode);
-      if (!mounted()) return;
-      setChildren(picked.children);
-      setStudentCode(picked.studentCode);
-      if (picked.studentCode === null) {
-        setLoading(false);
-        setError(NO_STUDENT);
-        return;
-      }
-    } catch (e) {
-      if (!mounted()) return;
-      setLoading(false);
-      setError(failureText(e));
-      return;
-    }
-    await _load();
-  };
+  const _load = () => getScholarships(codeRef.current!);
+  const list = usePageLoad(_load, { key: _studentCode, enabled: _studentCode !== null });
+  const _programs = list.data?.programs ?? [];
+  const _apps = list.data?.applications ?? [];
 
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _boot();
-    // Boots once; later loads come from the user's actions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const _loading = me.loading || list.loading;
+  let _error: string | null = null;
+  if (me.error !== null) _error = failureText(me.error, OFFLINE);
+  else if (me.data !== null && _studentCode === null) _error = NO_STUDENT;
+  else if (!list.loading && list.error !== null) _error = failureText(list.error, OFFLINE);
 
-  const chooseChild = (code: string) => {
-    setStudentCode(code);
-    void _load();
-  };
+  const chooseChild = (code: string) => setStudentCode(code);
 
   const _open = async (application: JsonRecord) => {
     await rootNavigator.push(<ScholarshipApplyScreen application={application} />);
-    if (mounted()) void _load();
+    if (mounted() && codeRef.current !== null) void list.reload();
   };
 
   const _start = async (program: JsonRecord) => {
@@ -121,15 +74,14 @@ export function ScholarshipScreen({ studentCode }: { studentCode?: string } = {}
     startingRef.current = true;
     setStarting(true);
     try {
-      const created = await Api.i.post('/scholarship/applications', {
-        program_id: (program['id'] ?? null) as string | number | null,
-        student_code: codeRef.current,
-      });
-      if (!isJsonObject(created)) throw new TypeError('application is not an object');
+      const created = await startApplication(
+        (program['id'] ?? null) as string | number | null,
+        codeRef.current,
+      );
       if (mounted()) void _open(created);
     } catch (e) {
       // A lost connection is said too, or the press would seem to have done nothing.
-      if (mounted()) showSnackBar(failureText(e));
+      if (mounted()) showSnackBar(failureText(e, OFFLINE));
     } finally {
       startingRef.current = false;
       if (mounted()) setStarting(false);
@@ -140,7 +92,7 @@ export function ScholarshipScreen({ studentCode }: { studentCode?: string } = {}
 
   return (
     <PageScaffold title="獎學金">
-      <RefreshList onRefresh={() => (codeRef.current === null ? undefined : _load())}>
+      <RefreshList onRefresh={() => (codeRef.current === null ? undefined : list.reload())}>
         <PaperGrid>
           <div style={{ paddingBottom: 32 }}>
             <ChildChooser
@@ -218,9 +170,7 @@ function ProgramCard({
   onStart: () => void;
 }) {
   const description = textOf(program['description']);
-  const tiers = (Array.isArray(program['tiers']) ? program['tiers'] : [])
-    .map(recordOf)
-    .filter((t): t is JsonRecord => t !== null);
+  const tiers = objectsIn(program['tiers']);
   const deadline = program['effective_deadline'];
   const hasDeadline = deadline !== undefined && deadline !== null;
   return (

@@ -12,7 +12,15 @@ import CloseIcon from '@mui/icons-material/Close';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { Api, ApiException, isJsonObject, type Json } from '../../api/client';
+import { ApiException } from '../../api/client';
+import { failureText } from '../../api/failure';
+import { objectOrNull as recordOf, textOf, type JsonObject } from '../../api/json';
+import {
+  documentImageUrl,
+  removeDocument,
+  submitApplication,
+  uploadDocument,
+} from '../../api/scholarships';
 import { showBottomSheet } from '../../platform/dialogs';
 import { pickImages } from '../../platform/image_picker';
 import { useMounted } from '../../platform/mounted';
@@ -39,22 +47,15 @@ import {
   headerStatusLine,
   isEditable,
   nationalIdHint,
-  recordOf,
   refusedChecks,
-  textOf,
   type CheckRow,
-  type JsonRecord,
 } from './scholarship_logic';
 
-export const submitTimeoutMs = 60_000;
+type JsonRecord = JsonObject;
+
 const TILE = 96;
 
 type Source = 'camera' | 'gallery';
-
-function applicationOf(value: Json): JsonRecord {
-  if (!isJsonObject(value)) throw new TypeError('application is not an object');
-  return value;
-}
 
 /** One scholarship application: its documents, tax data and testimonial, and the send. */
 export function ScholarshipApplyScreen({ application }: { application: JsonRecord }) {
@@ -73,7 +74,6 @@ export function ScholarshipApplyScreen({ application }: { application: JsonRecor
   const busyRef = useRef(false);
 
   const _editable = isEditable(_a['status']);
-  const _id = encodeURIComponent(String(_a['id'] ?? ''));
   const documents = documentsOf(_a);
   const tax = recordOf(_a['tax']);
 
@@ -91,13 +91,12 @@ export function ScholarshipApplyScreen({ application }: { application: JsonRecor
       await action();
     } catch (e) {
       if (!mounted()) return;
+      setError(failureText(e, STEP_OFFLINE));
+      // Only the backend's refusal says which checks failed.
       if (e instanceof ApiException) {
         const refused = refusedChecks(e.body);
-        setError(e.message);
         setChecks(refused.checks);
         setCanForce(refused.canForce);
-      } else {
-        setError(STEP_OFFLINE);
       }
     } finally {
       if (mounted()) setBusy(false);
@@ -119,9 +118,7 @@ export function ScholarshipApplyScreen({ application }: { application: JsonRecor
     await _run(async () => {
       setUploading(true);
       try {
-        const updated = await Api.i.upload(file, {
-          path: `/scholarship/applications/${_id}/documents`,
-        });
+        const updated = await uploadDocument(_a['id'], file);
         if (!mounted()) return;
         setA(updated);
         setChecks([]);
@@ -161,20 +158,16 @@ export function ScholarshipApplyScreen({ application }: { application: JsonRecor
 
   const _removeDoc = (id: string) =>
     _run(async () => {
-      const updated = applicationOf(
-        await Api.i.delete(`/scholarship/documents/${encodeURIComponent(id)}`),
-      );
+      const updated = await removeDocument(id);
       if (mounted()) setA(updated);
     });
 
   const _submit = ({ force = false }: { force?: boolean } = {}) =>
     _run(async () => {
-      await Api.i.patch(
-        `/scholarship/applications/${_id}`,
+      const updated = await submitApplication(
+        _a['id'],
         formBody(_testimonial, _nationalId, _address),
-      );
-      const updated = applicationOf(
-        await Api.i.post(`/scholarship/applications/${_id}/submit`, { force }, submitTimeoutMs),
+        force,
       );
       if (!mounted()) return;
       setA(updated);
@@ -396,7 +389,7 @@ function DocTile({
       style={{ ...tileBox, position: 'relative', background: Qiv.paper }}
     >
       <div role="img" aria-label="已上傳的憑證" style={{ width: '100%', height: '100%' }}>
-        <NetImage url={Api.i.baseUrl + path} width="100%" height="100%" fallback={broken} />
+        <NetImage url={documentImageUrl(path)} width="100%" height="100%" fallback={broken} />
       </div>
       {editable && (
         <ButtonBase

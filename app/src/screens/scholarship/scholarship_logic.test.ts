@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Qiv } from '../../theme/tokens';
-import { averageText, isLow, maxText, scoreText } from './diag_logic';
 import {
   _money,
   appCardLine,
@@ -8,10 +7,11 @@ import {
   headerStatusLine,
   nationalIdHint,
   openPrograms,
-  pickStudent,
+  scholarshipChildren,
   refusedChecks,
   statusLook,
 } from './scholarship_logic';
+import { readMe } from '../../api/me';
 
 describe('_money', () => {
   it.each([
@@ -61,40 +61,6 @@ describe('statuses', () => {
 
   it('does not take an inherited name for a status', () => {
     expect(statusLook('toString')).toEqual({ label: 'toString', colour: Qiv.muted });
-  });
-});
-
-describe('diagnosis texts', () => {
-  it.each([
-    [undefined, '—'],
-    [null, '—'],
-    [87, '87'],
-    [87.5, '87.5'],
-    [72.26, '72.3'],
-    [100.0, '100'],
-  ])('score %s → %s', (score, text) => {
-    expect(scoreText(score)).toBe(text);
-  });
-
-  it.each([
-    [49, 100, true],
-    [50, 100, false], // exactly half is not low
-    [24, 50, true],
-    [12, 0, false],
-    [12, null, false],
-    [null, 100, false],
-  ])('%s of %s low: %s', (score, max, low) => {
-    expect(isLow(score, max)).toBe(low);
-  });
-
-  it.each([
-    [100, ' / 100', 72.26, '班平均 72.3'],
-    [100.0, ' / 100', 80, '班平均 80.0'],
-    [null, '', null, ''],
-    [undefined, '', undefined, ''],
-  ])('maximum %s and average %s', (max, maxLine, avg, avgLine) => {
-    expect(maxText(max)).toBe(maxLine);
-    expect(averageText(avg)).toBe(avgLine);
   });
 });
 
@@ -148,26 +114,11 @@ describe('whose programmes', () => {
     children: [{ student_code: '993229', name: '林柏宇' }, { student_code: '993230' }],
   };
 
-  it.each([
-    [undefined, '993229'],
-    ['993230', '993230'],
-    ['000000', '993229'], // not one of theirs: the first child
-  ])('a parent asked for %s sees %s', (wanted, code) => {
-    const picked = pickStudent(parent, wanted);
-    expect(picked.studentCode).toBe(code);
-    expect(picked.children).toEqual([
+  it('labels a child by name, else code', () => {
+    expect(scholarshipChildren(readMe(parent))).toEqual([
       { code: '993229', label: '林柏宇' },
       { code: '993230', label: '993230' },
     ]);
-  });
-
-  it('a student sees their own, and an account without one sees none', () => {
-    expect(pickStudent({ kind: 'student', student_code: '993229' }, '993230')).toEqual({
-      children: [],
-      studentCode: '993229',
-    });
-    expect(pickStudent({ kind: 'parent' }).studentCode).toBeNull();
-    expect(pickStudent({ kind: 'student', student_code: null }).studentCode).toBeNull();
   });
 
   it('counts a programme as open while it has no application', () => {

@@ -1,10 +1,17 @@
 // Rules of the two scholarship pages that do not need React: amounts, statuses and their lines,
 // the open programmes, whose programmes are shown, the form's body and the failed checks.
-// Backend records are read by key, defensively.
-import { isJsonObject, type Json, type JsonObject } from '../../api/client';
+import {
+  isJsonObject,
+  numberOf,
+  objectOrNull as recordOf,
+  objectsIn,
+  textOf,
+  type JsonObject,
+} from '../../api/json';
+import type { Me } from '../../api/me';
 import { Qiv } from '../../theme/tokens';
 
-export type JsonRecord = Record<string, unknown>;
+type JsonRecord = JsonObject;
 
 export const MAX_DOCUMENTS = 6;
 export const NATIONAL_ID_MAX = 10;
@@ -15,16 +22,6 @@ export const NO_STUDENT = '這個帳號還沒有綁定學生，請先到「我�
 export const OFFLINE = '連不上伺服器。';
 export const STEP_OFFLINE = '連不上伺服器，這一步還沒完成。';
 
-export function textOf(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-export function recordOf(value: unknown): JsonRecord | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as JsonRecord)
-    : null;
-}
-
 /** The integer part (toward zero) with a comma before every group of three digits. */
 export function _money(n: number): string {
   const whole = Math.trunc(n);
@@ -32,9 +29,6 @@ export function _money(n: number): string {
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return whole < 0 ? `-${grouped}` : grouped;
 }
-
-const numberOf = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 export interface StatusLook {
   label: string;
@@ -105,34 +99,9 @@ export interface Child {
   label: string;
 }
 
-/**
- * Whose programmes are shown, from "/auth/me": a parent's wanted child when it is one of theirs,
- * else the first child; a student's own code.
- */
-export function pickStudent(
-  me: JsonObject,
-  wanted?: string | null,
-): { children: Child[]; studentCode: string | null } {
-  if (me['kind'] === 'parent') {
-    const list = Array.isArray(me['children']) ? me['children'] : [];
-    const children = list.filter(isJsonObject).flatMap((c): Child[] => {
-      const code = c['student_code'];
-      if (code == null || String(code) === '') return [];
-      return [{ code: String(code), label: textOf(c['name']) ?? String(code) }];
-    });
-    const chosen = children.find((c) => c.code === wanted) ?? children[0];
-    return { children, studentCode: chosen?.code ?? null };
-  }
-  const own = me['student_code'];
-  return { children: [], studentCode: own == null || String(own) === '' ? null : String(own) };
-}
-
-/** A JSON list whose elements are all objects; anything else is a failed load. */
-export function objectList(value: Json, what: string): JsonRecord[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) {
-    throw new TypeError(`${what} is not a list of objects`);
-  }
-  return value;
+/** A parent's children, labelled by name, else code. */
+export function scholarshipChildren(me: Me): Child[] {
+  return me.children.map((c) => ({ code: c.code, label: c.name ?? c.code }));
 }
 
 /** The PATCH of the form: the testimonial always, the other two only when typed. */
@@ -178,9 +147,8 @@ export interface DocumentRef {
 }
 
 export function documentsOf(app: JsonRecord): DocumentRef[] {
-  const list = Array.isArray(app['documents']) ? app['documents'] : [];
-  return list
-    .map(recordOf)
-    .filter((d): d is JsonRecord => d !== null)
-    .map((d) => ({ id: String(d['id'] ?? ''), path: textOf(d['path']) ?? '' }));
+  return objectsIn(app['documents']).map((d) => ({
+    id: String(d['id'] ?? ''),
+    path: textOf(d['path']) ?? '',
+  }));
 }

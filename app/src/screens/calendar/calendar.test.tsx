@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
-import { Qiv } from '../theme/tokens';
-import { CalendarScreen, CountdownRow, ExamCalendar, countdownState, weeksLeft } from './countdown';
+import { Qiv } from '../../theme/tokens';
+import { CountdownRow, countdownState, weeksLeft } from '../../widgets/countdown';
+import { CalendarScreen } from './calendar';
+import { ExamCalendar } from './exam_calendar';
 
 const entry = (title: string) => ExamCalendar.events.find((e) => e.title === title)!;
 const mock = entry('本部第三次模考（兩日制）'); // 2026-11-22

@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { AiActions, type NavigateFn, type OpenFormFn } from '../ai/actions';
-import { afterFirstFrame } from '../platform/idle';
-import { rootNavigator } from '../platform/navigator';
-import { lazyPart } from '../widgets/lazy_part';
+import { AiActions, type NavigateFn, type OpenFormFn } from '../../ai/actions';
+import { afterFirstFrame } from '../../platform/idle';
+import { rootNavigator } from '../../platform/navigator';
+import { lazyPart } from '../../widgets/lazy_part';
 
 // What both shells answer the assistant, and the pages it may push above them.
 
@@ -16,21 +16,21 @@ export const pageFailedText = '這一頁沒有載入（網路可能不通），�
 export const shellPages = lazyPart(() => import('./shell_pages'));
 
 export const pageRouteNames = ['leave', 'scholarship', 'calendar', 'trial'] as const;
+type PageRoute = (typeof pageRouteNames)[number];
 
 /**
  * Pushes a page route above the shell; the answer comes as soon as it is pushed (after its code
- * is in). Pages that are not built yet push nothing; the answer stays the one the assistant expects.
+ * is in). Every route name has its page in shell_pages.tsx.
  */
 export async function pushPageRoute(route: string): Promise<string | null> {
   if (!(pageRouteNames as readonly string[]).includes(route)) return null;
-  let pages: Partial<Record<string, () => ReactNode>>;
+  let pages: Record<PageRoute, () => ReactNode>;
   try {
     pages = (await shellPages.load()).pages;
   } catch {
     return pageFailedText;
   }
-  const page = pages[route];
-  if (page) void rootNavigator.push(page());
+  void rootNavigator.push(pages[route as PageRoute]());
   return openedText(route);
 }
 

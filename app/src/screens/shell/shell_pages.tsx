@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { CalendarScreen } from '../widgets/countdown';
-import { LeaveScreen } from './leave';
-import { ScholarshipScreen } from './scholarship/scholarship';
-import { TrialScreen } from './more';
+import { CalendarScreen } from '../calendar/calendar';
+import { LeaveScreen } from '../leave';
+import { ScholarshipScreen } from '../scholarship/scholarship';
+import { TrialScreen } from '../more';
 
 // The pages the assistant may push above either shell; shell_routes.tsx fetches this code when
 // the browser is idle after the first screen, or when the assistant first asks for one of them.

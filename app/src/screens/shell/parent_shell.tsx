@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Api, isJsonObject, type Json } from '../api/client';
-import { useApiEvents } from '../api/use_events';
-import { AiFabHost } from '../widgets/assistant/ai_assistant';
-import { AiAudience } from '../widgets/assistant/ai_sheet_logic';
-import { useMounted } from '../platform/mounted';
-import { NavBar, type NavDestination } from '../widgets/nav_bar';
-import { navGlyphs as g, navTab } from '../widgets/nav_icons';
-import { lazyComponent, lazyPart } from '../widgets/lazy_part';
-import { TabStack } from '../widgets/tab_stack';
-import { ParentHomeScreen } from './parent_home';
+import { useCallback, useState } from 'react';
+import { unreadCounts } from '../../api/inbox';
+import { useApiEvents } from '../../api/use_events';
+import { AiFabHost } from '../../widgets/assistant/ai_assistant';
+import { AiAudience } from '../../widgets/assistant/ai_sheet_logic';
+import { usePageLoad } from '../../platform/page_load';
+import { NavBar, type NavDestination } from '../../widgets/nav_bar';
+import { navGlyphs as g, navTab } from '../../widgets/nav_icons';
+import { lazyComponent, lazyPart } from '../../widgets/lazy_part';
+import { TabStack } from '../../widgets/tab_stack';
+import { ParentHomeScreen } from '../parent_home';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
@@ -25,33 +25,23 @@ const tabRoutes = new Map<string, number>([
 
 // The hidden tabs' code comes after the first screen (the stack mounts them when idle).
 const ParentMessagesScreen = lazyComponent(
-  lazyPart(() => import('./parent_messages').then((m) => m.ParentMessagesScreen)),
+  lazyPart(() => import('../parent_messages').then((m) => m.ParentMessagesScreen)),
   '訊息',
 );
 const ParentStudentScreen = lazyComponent(
-  lazyPart(() => import('./parent_student').then((m) => m.ParentStudentScreen)),
+  lazyPart(() => import('../parent_student').then((m) => m.ParentStudentScreen)),
   '學生',
 );
 const ParentFeedTab = lazyComponent(
-  lazyPart(() => import('./parent_feed_tab').then((m) => m.ParentFeedTab)),
+  lazyPart(() => import('../parent_feed_tab').then((m) => m.ParentFeedTab)),
   '動態',
 );
 const ParentMeScreen = lazyComponent(
-  lazyPart(() => import('./parent_me').then((m) => m.ParentMeScreen)),
+  lazyPart(() => import('../parent_me').then((m) => m.ParentMeScreen)),
   '我的',
 );
 
 /** The "unread" of a count answer: 0 when missing or null; anything but an integer is a failure. */
-export function unreadOf(answer: Json): number {
-  if (!isJsonObject(answer)) throw new TypeError('count answer must be a JSON object');
-  const value = answer.unread;
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError('"unread" must be an integer');
-  }
-  return value;
-}
-
 /** The badge text for the messages tab: the sum, shown only from 1 up. */
 export function badgeLabel(inboxUnread: number, chatUnread: number): string | undefined {
   const sum = inboxUnread + chatUnread;
@@ -60,26 +50,13 @@ export function badgeLabel(inboxUnread: number, chatUnread: number): string | un
 
 /** The parent app: five kept-alive tabs with the unread badge on the messages tab. */
 export function ParentShell() {
-  const mounted = useMounted();
   const [index, setIndex] = useState(0);
-  const [inboxUnread, setInboxUnread] = useState(0);
-  const [chatUnread, setChatUnread] = useState(0);
 
-  const _counts = useCallback(async () => {
-    try {
-      const inbox = unreadOf(await Api.i.get('/inbox/unread-count'));
-      const chat = unreadOf(await Api.i.get('/chat/unread-count'));
-      if (!mounted()) return;
-      setInboxUnread(inbox);
-      setChatUnread(chat);
-    } catch {
-      // Secondary load: the badge keeps its last numbers.
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void _counts();
-  }, [_counts]);
+  // Secondary load: on a failure the badge keeps its last numbers.
+  const counts = usePageLoad(unreadCounts);
+  const { reload: _counts } = counts;
+  const inboxUnread = counts.data?.inbox ?? 0;
+  const chatUnread = counts.data?.chat ?? 0;
   // Any live event may have changed a count (a message, a notification, a read elsewhere).
   useApiEvents(() => void _counts());
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, within } from '@testing-library/react';
-import { AiActions } from '../ai/actions';
-import { Api } from '../api/client';
-import { rootNavigator } from '../platform/navigator';
+import { AiActions } from '../../ai/actions';
+import { Api } from '../../api/client';
+import { rootNavigator } from '../../platform/navigator';
 import { ParentShell } from './parent_shell';
 import { Shell } from './shell';
 import { pageFailedText, shellPages } from './shell_routes';

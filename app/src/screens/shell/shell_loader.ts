@@ -3,9 +3,9 @@
 // even been evaluated (main.tsx imports it first): the download runs beside that work instead of
 // after it, and the first render finds the shell ready.
 import type { ComponentType } from 'react';
-import { storageKeys } from '../api/session';
-import { lazyPart, type LazyPart } from '../platform/lazy';
-import { prefs } from '../platform/prefs';
+import { storageKeys } from '../../api/session';
+import { lazyPart, type LazyPart } from '../../platform/lazy';
+import { prefs } from '../../platform/prefs';
 
 export type ShellKind = 'student' | 'parent';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../api/session';
+import { storageKeys } from '../../api/session';
 import { loadedShell, loadShell, storedShellKind } from './shell_loader';
 
 describe('storedShellKind', () => {

@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
-import { AiFabHost } from '../widgets/assistant/ai_assistant';
-import { AiAudience } from '../widgets/assistant/ai_sheet_logic';
-import { NavBar, type NavDestination } from '../widgets/nav_bar';
-import { navGlyphs as g, navTab } from '../widgets/nav_icons';
-import { lazyComponent, lazyPart } from '../widgets/lazy_part';
-import { TabStack } from '../widgets/tab_stack';
-import { TodayScreen } from './today';
+import { AiFabHost } from '../../widgets/assistant/ai_assistant';
+import { AiAudience } from '../../widgets/assistant/ai_sheet_logic';
+import { NavBar, type NavDestination } from '../../widgets/nav_bar';
+import { navGlyphs as g, navTab } from '../../widgets/nav_icons';
+import { lazyComponent, lazyPart } from '../../widgets/lazy_part';
+import { TabStack } from '../../widgets/tab_stack';
+import { TodayScreen } from '../today';
 import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
 
 export const studentTabs: readonly NavDestination[] = [
@@ -18,19 +18,19 @@ export const studentTabs: readonly NavDestination[] = [
 
 // The hidden tabs' code comes after the first screen (the stack mounts them when idle).
 const CheckinScreen = lazyComponent(
-  lazyPart(() => import('./checkin').then((m) => m.CheckinScreen)),
+  lazyPart(() => import('../checkin').then((m) => m.CheckinScreen)),
   '打卡',
 );
 const LearnScreen = lazyComponent(
-  lazyPart(() => import('./learn').then((m) => m.LearnScreen)),
+  lazyPart(() => import('../learn').then((m) => m.LearnScreen)),
   '學習',
 );
 const ApiInboxScreen = lazyComponent(
-  lazyPart(() => import('./inbox_api').then((m) => m.ApiInboxScreen)),
+  lazyPart(() => import('../inbox_api').then((m) => m.ApiInboxScreen)),
   '通知',
 );
 const MeScreen = lazyComponent(
-  lazyPart(() => import('./me').then((m) => m.MeScreen)),
+  lazyPart(() => import('../me').then((m) => m.MeScreen)),
   '我的',
 );
 

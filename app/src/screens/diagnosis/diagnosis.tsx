@@ -1,14 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { Api, ApiException, isJsonObject } from '../../api/client';
-import { useMounted } from '../../platform/mounted';
+import { getDiagnosis } from '../../api/diagnosis';
+import { failureText } from '../../api/failure';
+import { objectOrNull, objectsIn, textOf, type JsonObject } from '../../api/json';
+import { usePageLoad } from '../../platform/page_load';
 import { PageScaffold } from '../../platform/navigator';
 import { Qiv, monoFamily } from '../../theme/tokens';
 import { Panel, PaperGrid, SectionHead } from '../../widgets/primitives';
 import { RefreshList } from '../../widgets/refresh_list';
-import { averageText, isLow, maxText, provenanceText, scoreText } from './diag_logic';
-import { recordOf, textOf, type JsonRecord } from './scholarship_logic';
+import { averageText, isLow, maxText, provenanceText, scoreText } from './diagnosis_logic';
 
 /**
  * A student's exam records from the branch's grade system, newest first, never ranked. The
@@ -21,45 +21,21 @@ export function DiagnosisScreen({
   studentCode: string;
   title?: string;
 }) {
-  const mounted = useMounted();
-  const [_data, setData] = useState<JsonRecord | null>(null);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
-  const booted = useRef(false);
+  // Loads once on start; pull-to-refresh loads again.
+  const _load = () => getDiagnosis(studentCode);
+  const page = usePageLoad(_load);
+  const _data = page.data;
+  const _loading = page.loading;
+  // A new load hides the last failure until it ends.
+  const _error = page.loading || page.error === null ? null : failureText(page.error, String);
 
-  const _load = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await Api.i.get(`/diagnosis?student_code=${encodeURIComponent(studentCode)}`);
-      if (!isJsonObject(answer)) throw new TypeError('diagnosis answer is not an object');
-      if (!mounted()) return;
-      setData(answer);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(e instanceof ApiException ? e.message : String(e));
-      setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    if (booted.current) return;
-    booted.current = true;
-    void _load();
-    // Loads once on start; pull-to-refresh loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const exams = (Array.isArray(_data?.['exams']) ? (_data['exams'] as unknown[]) : [])
-    .map(recordOf)
-    .filter((e): e is JsonRecord => e !== null);
-  const matched = recordOf(_data?.['matched']);
+  const exams = objectsIn(_data?.['exams']);
+  const matched = objectOrNull(_data?.['matched']);
   const reason = textOf(_data?.['reason']);
 
   return (
     <PageScaffold title={title}>
-      <RefreshList onRefresh={_load}>
+      <RefreshList onRefresh={page.reload}>
         <PaperGrid>
           <div style={{ paddingTop: 16, paddingBottom: 32 }}>
             {_loading && (
@@ -105,7 +81,7 @@ export function DiagnosisScreen({
   );
 }
 
-function _examCard({ exam }: { exam: JsonRecord }) {
+function _examCard({ exam }: { exam: JsonObject }) {
   const low = isLow(exam['score'], exam['max_score']);
   const note = (textOf(exam['teacher_note']) ?? '').trim();
   const avg = averageText(exam['class_avg']);

@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type Json } from '../../api/client';
 import { Qiv } from '../../theme/tokens';
-import { DiagnosisScreen } from './diag_real';
+import { DiagnosisScreen } from './diagnosis';
 
 afterEach(() => vi.restoreAllMocks());
 
