@@ -81,11 +81,45 @@ const now = new Date(file.now);
 const branch = await testBranch({}, now);
 const db = branch.app.db;
 
-// The app's answers to the client tools, through its own validation of them.
+// The app's answers to the client tools, through its own validation of them, in the words of
+// the shell the account sees: a tab route switches tabs, a page route pushes the page, and a route
+// the audience's app lacks is said to be missing.
+const TAB_ROUTES = {
+  student: {
+    today: '今天',
+    checkin: '打卡',
+    diagnosis: '學習',
+    learn: '學習',
+    inbox: '通知',
+    me: '我的',
+  },
+  parent: {
+    home: '首頁',
+    inbox: '訊息',
+    chat: '訊息',
+    messages: '訊息',
+    student: '學生',
+    forum: '動態',
+    me: '我的',
+  },
+} as const satisfies Record<string, Record<string, string>>;
+const PAGE_ROUTES = ['leave', 'scholarship', 'calendar', 'trial'];
+const TRIAL_TEXT = {
+  student: '試聽表單打開了（這一頁還沒接後端）',
+  parent: '試聽表單打開了（這一頁還沒接後端，送出不會真的送）',
+};
 const actions = AiActions.instance;
-actions.navigate = async (route) => `「${route}」頁打開了，使用者正在看`;
-actions.openForm = async (form) =>
-  form === 'leave' ? '請假表單已經填好打開，等使用者自己按送出' : '試聽表單打開了';
+
+function lendShell(audience: 'student' | 'parent'): void {
+  const tabs: Record<string, string> = TAB_ROUTES[audience];
+  actions.navigate = async (route) => {
+    if (tabs[route] !== undefined) return `已經切到「${tabs[route]}」`;
+    if (PAGE_ROUTES.includes(route)) return `「${route}」頁打開了，使用者正在看`;
+    return audience === 'student' ? '學生版沒有這一頁' : '家長版沒有這一頁';
+  };
+  actions.openForm = async (form) =>
+    form === 'leave' ? '請假表單已經填好打開，等使用者自己按送出' : TRIAL_TEXT[audience];
+}
 
 const clockOf = (c: Case) => (c.now === undefined ? now : new Date(c.now));
 
@@ -93,6 +127,7 @@ async function run(c: Case): Promise<Transcript> {
   const at = clockOf(c);
   const account = findAccountById(db, c.who);
   if (!account) throw new Error(`no account ${c.who}`);
+  lendShell(account.kind);
   const hub = new TurnHub({ toolTimeoutMs: 10_000, pingMs: 600_000 });
   const t: Transcript = { backend: [], client: [], said: '', ok: null, ms: 0 };
   const started = performance.now();
