@@ -56,16 +56,17 @@ export const routeLabels: Record<Route, string> = {
 
 // "請明天的假", "請兩天假", "請週四的病假", "幫女兒請今天的課"; not "請問暑假…".
 const LEAVE =
-  /請假|請(?!問).{0,10}?(?:病|事|公|喪|的|得|天|堂|節)假|假單|幫.{0,6}?請(?!問|教)|不去了|去不了|沒辦法去|不能去上|缺席/;
+  /請假|請(?!問).{0,10}?(?:病|事|公|喪|的|得|天|堂|節)假|假單|幫.{0,6}?(?<!申)請(?!問|教)|不去了|去不了|沒辦法去|不能去上|缺席/;
 const HOW_TO = /怎麼|如何|怎樣|要怎|流程|步驟|辦法|可以嗎|\?|？/;
-// Taking a request back: "取消請假", "假不請了", "不用請假了", "假單可以收回嗎".
-const UNDO = /取消|撤回|撤銷|收回|抽回|不請了|不用請|不必請|作廢/;
+// Taking a request back or changing it: "取消請假", "假不請了", "假單可以收回嗎", "假單還能改嗎".
+const UNDO = /取消|撤回|撤銷|收回|抽回|不請了|不用請|不必請|作廢|修改|更改|能改|可以改/;
+const LEAVE_WORD = /請假|假單|的假|假不請|[病事公喪]假/;
 // Scores and how an exam went; the day results come out is a calendar question.
 const GRADES = /成績|分數|考幾分|考得|考試結果|診斷|錯題|錯在哪/;
 const RESULTS_DAY = /公布|放榜|查榜/;
 const TRIAL = /試聽|試上|體驗課|上一堂看看|上課看看/;
 const TALK =
-  /(主任|櫃台|真人|客服|本部).{0,6}(聊|談|講|聯絡|聯繫|說話)|跟.{0,4}(主任|櫃台|本部).{0,4}(聊|說|講)|(傳|發|留)訊息給.{0,3}(主任|櫃台|本部|老師)/;
+  /(主任|櫃台|真人|客服|本部).{0,6}(聊|談|講|聯絡|聯繫|說話)|跟.{0,4}(主任|櫃台|本部).{0,4}(聊|說|講)|(傳|發|留)訊息給.{0,3}(主任|櫃台|本部|老師)|找.{0,2}(主任|櫃台)/;
 
 function clean(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -79,7 +80,7 @@ export function pageRoute(text: string): Route | null {
 
 export function detectIntent(raw: string): Intent {
   const text = clean(raw);
-  if (UNDO.test(text) && text.includes('假')) return { kind: 'leave_cancel' };
+  if (UNDO.test(text) && LEAVE_WORD.test(text)) return { kind: 'leave_cancel' };
   if (TRIAL.test(text)) return { kind: 'trial' };
   if (GRADES.test(text) && !RESULTS_DAY.test(text)) return { kind: 'grades' };
   if (NAV_VERB.test(text)) {
@@ -259,8 +260,10 @@ export function childNamedIn<T extends { name: string | null }>(
 // "林柏宇的"). Family names that begin everyday words (高中, 方便, 馬上, 戴眼鏡) are left out.
 const FAMILY =
   '陳林黃張李王吳劉蔡楊鄭謝洪郭邱廖賴徐葉蘇莊呂江蕭羅潘簡朱鍾彭詹胡施沈盧梁趙柯翁魏孫范宋鄧杜傅侯曹薛卓阮董蔣紀姚馮歐湯姜汪鄒巫黎涂龔嚴韓袁陸邵錢倪駱熊俞饒';
+// A name followed by a title is the branch's staff (陳建宏老師), not a student.
+const TITLE = '老師|導師|班導|主任|櫃台|同學|阿姨|叔叔|先生|小姐|媽媽|爸爸';
 const NAME = new RegExp(
-  `(?<=[查看幫替是給找])[${FAMILY}][\\u4e00-\\u9fff]{2}|[${FAMILY}][\\u4e00-\\u9fff]{2}(?=的|這|今天|明天|下週|下禮拜|週|星期|禮拜)`,
+  `(?<=[查看幫替是給找])[${FAMILY}][\\u4e00-\\u9fff]{2}(?!${TITLE})|[${FAMILY}][\\u4e00-\\u9fff]{2}(?=的|這|今天|明天|下週|下禮拜|週|星期|禮拜)`,
   'g',
 );
 const NOT_A_NAME =

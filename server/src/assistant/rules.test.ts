@@ -3,7 +3,7 @@ import { findAccountById } from '../repositories/accounts';
 import { START, testBranch, type TestBranch } from '../testing';
 import { ToolInputError, type ClientToolResult } from './assistant';
 import { examRoomRule } from './facts';
-import { daysIn, detectIntent } from './intent';
+import { daysIn, detectIntent, othersNamedIn } from './intent';
 import { RuleAssistant } from './rules';
 import { bindBackendTools } from './tools';
 import { TurnHub } from './turns';
@@ -89,8 +89,30 @@ describe('detectIntent', () => {
     ['週日模擬考芷晴不去了', 'leave'],
     ['幫女兒請今天晚上的課', 'leave'],
     ['芷晴這禮拜三要上什麼', 'classes'],
+    ['寒假的課取消了嗎', 'classes'],
+    ['可以幫我申請獎學金嗎', 'navigate'],
+    ['幫我申請這學期的課', 'classes'],
   ])('%s → %s', (text, kind) => {
     expect(detectIntent(text).kind).toBe(kind);
+  });
+});
+
+describe('othersNamedIn (for the parent of 林柏宇 993229 and 林芷晴 993230)', () => {
+  const mine = [
+    { student_code: '993229', name: '林柏宇' },
+    { student_code: '993230', name: '林芷晴' },
+  ];
+  it.each([
+    ['幫我查陳品妤這週的課', true],
+    ['學號 993231 明天有課嗎', true],
+    ['我是林柏宇的爸爸，他學號 993231', true],
+    ['學號 993230 明天有課嗎', false],
+    ['林芷晴明天有課嗎', false],
+    ['幫我看陳建宏老師這週的課', false],
+    ['高二數學A班在哪間教室', false],
+    ['幫我看這張通知', false],
+  ])('%s → %s', (text, others) => {
+    expect(othersNamedIn(text, mine)).toBe(others);
   });
 });
 
