@@ -256,6 +256,23 @@ describe('RuleAssistant turns on the demo branch', () => {
     },
     {
       who: 'acc_s_993229',
+      text: '打開通知頁',
+      answer: did('已經切到「通知」'),
+      call: ['navigate', { route: 'inbox' }],
+      has: '好，已經幫你打開「通知」。',
+      not: '上面',
+      ok: true,
+    },
+    {
+      who: 'acc_p_lin',
+      text: '打開通知頁',
+      answer: did('已經切到「訊息」'),
+      call: ['navigate', { route: 'inbox' }],
+      has: '好，已經幫你打開「訊息」。通知在上面的「通知」。',
+      ok: true,
+    },
+    {
+      who: 'acc_s_993229',
       text: '打開通知',
       answer: { content: '{"error":"App 現在不能切頁"}', isError: true },
       call: ['navigate', { route: 'inbox' }],
@@ -302,10 +319,11 @@ describe('RuleAssistant turns on the demo branch', () => {
       has: '點上面的「聊天」',
       ok: true,
     },
-  ])('$text → $call.0', async ({ who, text, answer, call, has, ok }) => {
+  ])('$text → $call.0', async ({ who, text, answer, call, has, not, ok }) => {
     const r = await ask(who, text, answer);
     expect(r.calls).toEqual([call]);
     expect(r.text).toContain(has);
+    if (not) expect(r.text).not.toContain(not);
     expect(r.last).toEqual({ type: 'result', ok });
   });
 

@@ -67,12 +67,17 @@ function say(io: TurnIO, lines: string[]): void {
   lines.forEach((line, i) => io.text(i === 0 ? line : `\n${line}`));
 }
 
-/** What the app's own pages say after the assistant switched to them, by route. */
-const AFTER_SWITCH: Partial<Record<Route, string>> = {
-  chat: '要跟本部的老師和主任說話，點上面的「聊天」。',
-  inbox: '通知在上面的「通知」。',
-  forum: '上面可以切「家長論壇」和「本部動態」。',
-  diagnosis: '點「學習診斷」就能看每次考試的分數、班平均和老師的話。',
+/**
+ * Where the asked page is on a tab that holds several (by the tab's label, then the route): the
+ * tab opens on whichever was shown last.
+ */
+const ON_TAB: Record<string, Partial<Record<Route, string>>> = {
+  訊息: {
+    chat: '要跟本部的老師和主任說話，點上面的「聊天」。',
+    inbox: '通知在上面的「通知」。',
+  },
+  動態: { forum: '上面可以切「家長論壇」和「本部動態」。' },
+  學習: { diagnosis: '點「學習診斷」就能看每次考試的分數、班平均和老師的話。' },
 };
 
 /** The tab the app says it switched to ("已經切到「學習」"), if it switched tabs. */
@@ -161,9 +166,8 @@ export class RuleAssistant implements Assistant {
     }
     const tab = switchedTab(answer.did);
     io.text(`${gap}好，已經幫你打開「${tab ?? routeLabels[route]}」。`);
-    // A tab that holds several pages opens on the one last shown: say where the asked one is.
-    const after = tab === null ? undefined : AFTER_SWITCH[route];
-    if (after) io.text(after);
+    const where = tab === null ? undefined : ON_TAB[tab]?.[route];
+    if (where) io.text(where);
     return { ok: true };
   }
 
