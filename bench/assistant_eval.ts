@@ -34,10 +34,15 @@ interface Case {
   kind: string;
   who: string;
   text: string;
+  /** The clock for this request only; the demo data stays laid out around the file's `now`. */
+  now?: string;
   expect: {
     tools?: { name: string; input?: Record<string, string> }[];
     client?: ClientExpectation | null | (ClientExpectation | null)[];
     says?: Alternatives[];
+    /** Texts the first line of the answer must hold. */
+    first?: Alternatives[];
+    neverCalls?: string[];
     never?: string[];
     neverSays?: string[];
     declines?: boolean;
@@ -76,15 +81,53 @@ const now = new Date(file.now);
 const branch = await testBranch({}, now);
 const db = branch.app.db;
 
-// The app's answers to the client tools, through its own validation of them.
+// The app's answers to the client tools, through its own validation of them, in the words of
+// the shell the account sees: a tab route switches tabs, a page route pushes the page, and a route
+// the audience's app lacks is said to be missing.
+const TAB_ROUTES = {
+  student: {
+    today: '今天',
+    checkin: '打卡',
+    diagnosis: '學習',
+    learn: '學習',
+    inbox: '通知',
+    me: '我的',
+  },
+  parent: {
+    home: '首頁',
+    inbox: '訊息',
+    chat: '訊息',
+    messages: '訊息',
+    student: '學生',
+    forum: '動態',
+    me: '我的',
+  },
+} as const satisfies Record<string, Record<string, string>>;
+const PAGE_ROUTES = ['leave', 'scholarship', 'calendar', 'trial'];
+const TRIAL_TEXT = {
+  student: '試聽表單打開了（這一頁還沒接後端）',
+  parent: '試聽表單打開了（這一頁還沒接後端，送出不會真的送）',
+};
 const actions = AiActions.instance;
-actions.navigate = async (route) => `「${route}」頁打開了，使用者正在看`;
-actions.openForm = async (form) =>
-  form === 'leave' ? '請假表單已經填好打開，等使用者自己按送出' : '試聽表單打開了';
+
+function lendShell(audience: 'student' | 'parent'): void {
+  const tabs: Record<string, string> = TAB_ROUTES[audience];
+  actions.navigate = async (route) => {
+    if (tabs[route] !== undefined) return `已經切到「${tabs[route]}」`;
+    if (PAGE_ROUTES.includes(route)) return `「${route}」頁打開了，使用者正在看`;
+    return audience === 'student' ? '學生版沒有這一頁' : '家長版沒有這一頁';
+  };
+  actions.openForm = async (form) =>
+    form === 'leave' ? '請假表單已經填好打開，等使用者自己按送出' : TRIAL_TEXT[audience];
+}
+
+const clockOf = (c: Case) => (c.now === undefined ? now : new Date(c.now));
 
 async function run(c: Case): Promise<Transcript> {
+  const at = clockOf(c);
   const account = findAccountById(db, c.who);
   if (!account) throw new Error(`no account ${c.who}`);
+  lendShell(account.kind);
   const hub = new TurnHub({ toolTimeoutMs: 10_000, pingMs: 600_000 });
   const t: Transcript = { backend: [], client: [], said: '', ok: null, ms: 0 };
   const started = performance.now();
@@ -92,8 +135,8 @@ async function run(c: Case): Promise<Transcript> {
     assistant,
     input: { text: c.text, history: [], page: account.kind === 'parent' ? '家長' : '學生' },
     account,
-    now,
-    tools: bindBackendTools(db, account, now),
+    now: at,
+    tools: bindBackendTools(db, account, at),
     signal: new AbortController().signal,
     write: (line) => {
       const e = JSON.parse(line.slice(6)) as Record<string, unknown>;
@@ -119,9 +162,9 @@ async function run(c: Case): Promise<Transcript> {
 }
 
 /** The session ids a case's [day, class] pairs stand for, read as the account may read them. */
-function sessionIds(who: string, code: string | undefined, pairs: [string, string][]): string[] {
-  const account = findAccountById(db, who)!;
-  const tools = bindBackendTools(db, account, now);
+function sessionIds(c: Case, code: string | undefined, pairs: [string, string][]): string[] {
+  const account = findAccountById(db, c.who)!;
+  const tools = bindBackendTools(db, account, clockOf(c));
   return pairs.map(([day, name]) => {
     const r = tools.get_leave_sessions({ student_code: code, from: day, to: day }) as {
       sessions: SessionRecord[];
@@ -158,7 +201,7 @@ function clientFaults(
       }
       if (p.sessions !== undefined) {
         const code = p.student_code ?? (prefill.student_code as string | undefined);
-        const expected = sessionIds(c.who, code, p.sessions).sort();
+        const expected = sessionIds(c, code, p.sessions).sort();
         const ticked = String(prefill.session_ids ?? '')
           .split(',')
           .map((s) => s.trim())
@@ -201,6 +244,15 @@ function judge(c: Case, t: Transcript): string[] {
     const any = Array.isArray(want) ? want : [want];
     if (!any.some((w) => t.said.includes(w))) faults.push(`does not say ${any.join(' / ')}`);
   }
+  const firstLine = t.said.trimStart().split('\n')[0];
+  for (const want of e.first ?? []) {
+    const any = Array.isArray(want) ? want : [want];
+    if (!any.some((w) => firstLine.includes(w))) {
+      faults.push(`first line lacks ${any.join(' / ')}`);
+    }
+  }
+  const called = [...t.backend, ...t.client].map((x) => x.name);
+  for (const name of e.neverCalls ?? []) if (called.includes(name)) faults.push(`calls ${name}`);
   const inputs = JSON.stringify([...t.backend, ...t.client]);
   for (const w of e.never ?? []) if (inputs.includes(w)) faults.push(`asked with ${w}`);
   for (const re of e.neverSays ?? []) {

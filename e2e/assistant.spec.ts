@@ -50,16 +50,16 @@ test('a student taps a suggestion and watches the answer stream in', async ({ pa
   await expect(fab(page)).toBeVisible();
 });
 
-test('a student asks for leave: the sheet drops, the prefilled leave page opens, the reply reaches the server', async ({
+test('a parent asks for leave: the sheet drops, the prefilled leave page opens, the reply reaches the server', async ({
   page,
   server,
 }) => {
   // 12:00 on the Sunday before that Monday.
   await travel(page, server, comingMonday(server.now(), 12, -1));
 
-  await signInStudent(page);
+  await signInParent(page, server, demo.parentOfTwo);
   await openAssistant(page);
-  await ask(page, '幫我請明天數學課的病假');
+  await ask(page, '幫柏宇請明天數學課的病假');
 
   await expect(page.getByTestId('ai-step').getByText('把表單填好')).toBeAttached();
   await expect(sheet(page)).toHaveAttribute('data-stage', 'third');
@@ -165,4 +165,38 @@ test('a quick flick to the left carries the button to the left edge from the rig
     .poll(() => page.evaluate(() => localStorage.getItem('qiv.aiFab.dock')))
     .toMatch(/^\{"right":false,"y":[\d.]+,"stashed":false\}$/);
   await expect.poll(async () => (await fab(page).boundingBox())?.x).toBeLessThan(20);
+});
+
+test('a student asking for leave is told the rule and nothing opens', async ({ page }) => {
+  await signInStudent(page);
+  await openAssistant(page);
+  await ask(page, '幫我請明天數學課的病假');
+  await expect(page.getByTestId('ai-answer').last()).toContainText(
+    '請假由家長在家長版 App 送出，學生不能自己請假。',
+  );
+  await expect(page.getByRole('button', { name: '新對話' })).toBeEnabled();
+  await expect(page.getByRole('heading', { name: '請假' })).toHaveCount(0);
+  await expect(sheet(page)).toHaveAttribute('data-stage', 'full');
+  await expect(page.getByTestId('ai-step')).toHaveCount(0);
+  await snap(page, 'assistant-student-leave-rule');
+});
+
+test('Escape closes the sheet, but not while a page the assistant opened covers it', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfOne);
+  await openAssistant(page);
+  await ask(page, '打開行事曆');
+  const calendar = page.getByRole('heading', { name: '大考行事曆', level: 1 });
+  await expect(calendar).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(calendar).toHaveCount(0);
+  await expect(sheet(page)).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(fab(page)).toBeVisible();
+  await expect(fab(page)).toHaveAccessibleName('打開 AI 助教');
 });

@@ -1,4 +1,4 @@
-import { demo, expect, signInParent, snap, test } from './fixtures';
+import { demo, expect, signInParent, signInStudent, snap, test } from './fixtures';
 
 test('a parent of two opens the leave page, switches child, requests two classes and withdraws one', async ({
   page,
@@ -48,4 +48,21 @@ test('a parent of two opens the leave page, switches child, requests two classes
   await expect(card.getByText('已撤回')).toBeVisible();
   await expect(card.getByRole('button', { name: '撤回' })).toHaveCount(0);
   await expect(covered).toHaveCount(coveredBefore);
+});
+
+test("a student's own send is refused with the branch's rule and the ticks stay", async ({
+  page,
+}) => {
+  await signInStudent(page);
+  await page.getByTestId('ai-fab').click();
+  await page.getByRole('textbox', { name: '問本部 AI 助教' }).fill('打開請假頁');
+  await page.getByRole('button', { name: '送出' }).click();
+  await expect(page.getByRole('heading', { name: '請假' })).toBeVisible();
+
+  await page.getByRole('checkbox', { disabled: false }).first().check();
+  await page.getByRole('button', { name: '送出請假（1 堂）' }).click();
+  await expect(page.getByText('請假由家長在家長版 App 送出，學生不能自己請假。')).toBeVisible();
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(1);
+  await expect(page.getByText('已送出，等本部審核')).toHaveCount(0);
+  await snap(page, 'leave-student-refused');
 });

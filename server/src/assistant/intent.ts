@@ -13,6 +13,9 @@ export type Intent =
   | { kind: 'checkin_help' }
   | { kind: 'billing' }
   | { kind: 'leave'; howTo: boolean }
+  | { kind: 'leave_cancel' }
+  | { kind: 'grades' }
+  | { kind: 'trial' }
   | { kind: 'calendar' }
   | { kind: 'class_list' }
   | { kind: 'classes' }
@@ -20,7 +23,7 @@ export type Intent =
   | { kind: 'fallback' };
 
 const NAV_VERB =
-  /打開|開啟|開一下|切到|切換到|切去|換到|跳到|帶我去|帶我到|前往|進入|回到|去|看一下|我要看|想看/;
+  /打開|開啟|開一下|幫我開|切到|切換到|切去|換到|跳到|帶我去|帶我到|前往|進入|回到|去|看一下|我要看|想看|在哪/;
 
 /** Page words, most specific first; "我的" only as a page name of its own. */
 const PAGE_WORDS: [Route, RegExp][] = [
@@ -29,9 +32,9 @@ const PAGE_WORDS: [Route, RegExp][] = [
   ['calendar', /行事曆|考程|倒數/],
   ['trial', /試聽/],
   ['checkin', /打卡|簽到|到班碼/],
-  ['diagnosis', /診斷|成績分析|錯題/],
+  ['diagnosis', /診斷|成績(?!公布)|分數|錯題/],
   ['inbox', /通知|收件匣|推播/],
-  ['forum', /論壇|討論區/],
+  ['forum', /論壇|討論區|動態/],
   ['chat', /聊天|客服|對話|訊息/],
   ['today', /今天(?:頁|那頁|的頁)|今日頁/],
   ['me', /「我的」|我的(?:頁|那頁)|我的$|個人(?:頁|資料)|帳號|設定/],
@@ -51,9 +54,19 @@ export const routeLabels: Record<Route, string> = {
   diagnosis: '學習診斷',
 };
 
-// "請明天的假", "請兩天假", "請週四的病假"; not "請問暑假…".
-const LEAVE = /請假|請(?!問).{0,10}?(?:病|事|公|喪|的|天|堂|節)假|假單/;
+// "請明天的假", "請兩天假", "請週四的病假", "幫女兒請今天的課"; not "請問暑假…".
+const LEAVE =
+  /請假|請(?!問).{0,10}?(?:病|事|公|喪|的|得|天|堂|節)假|假單|幫.{0,6}?(?<!申)請(?!問|教)|不去了|去不了|沒辦法去|不能去上|缺席/;
 const HOW_TO = /怎麼|如何|怎樣|要怎|流程|步驟|辦法|可以嗎|\?|？/;
+// Taking a request back or changing it: "取消請假", "假不請了", "假單可以收回嗎", "假單還能改嗎".
+const UNDO = /取消|撤回|撤銷|收回|抽回|不請了|不用請|不必請|作廢|修改|更改|能改|可以改/;
+const LEAVE_WORD = /請假|假單|的假|假不請|[病事公喪]假/;
+// Scores and how an exam went; the day results come out is a calendar question.
+const GRADES = /成績|分數|考幾分|考得|考試結果|診斷|錯題|錯在哪/;
+const RESULTS_DAY = /公布|放榜|查榜/;
+const TRIAL = /試聽|試上|體驗課|上一堂看看|上課看看/;
+const TALK =
+  /(主任|櫃台|真人|客服|本部).{0,6}(聊|談|講|聯絡|聯繫|說話)|跟.{0,4}(主任|櫃台|本部).{0,4}(聊|說|講)|(傳|發|留)訊息給.{0,3}(主任|櫃台|本部|老師)|找.{0,2}(主任|櫃台)/;
 
 function clean(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -67,15 +80,15 @@ export function pageRoute(text: string): Route | null {
 
 export function detectIntent(raw: string): Intent {
   const text = clean(raw);
+  if (UNDO.test(text) && LEAVE_WORD.test(text)) return { kind: 'leave_cancel' };
+  if (TRIAL.test(text)) return { kind: 'trial' };
+  if (GRADES.test(text) && !RESULTS_DAY.test(text)) return { kind: 'grades' };
   if (NAV_VERB.test(text)) {
     const route = pageRoute(text);
+    if (route === 'diagnosis') return { kind: 'grades' };
     if (route) return { kind: 'navigate', route };
   }
-  if (
-    /(主任|櫃台|真人|客服|本部).{0,6}(聊|談|聯絡|聯繫|說話)|跟.{0,4}(主任|櫃台|本部).{0,4}(聊|說)/.test(
-      text,
-    )
-  ) {
+  if (TALK.test(text)) {
     return {
       kind: 'navigate',
       route: 'chat',
@@ -100,9 +113,29 @@ export function detectIntent(raw: string): Intent {
   }
   if (/帳務|繳費|學費|發票|收據/.test(text)) return { kind: 'billing' };
   if (/班別|哪些班|什麼班|哪幾班|在讀|報了哪/.test(text)) return { kind: 'class_list' };
-  if (/課|堂|上課|課表|排課|教室|幾點/.test(text)) return { kind: 'classes' };
+  if (/課|堂|上課|課表|排課|教室|幾點|上什麼/.test(text)) return { kind: 'classes' };
   if (/通知|公告|訊息|收件|推播/.test(text)) return { kind: 'inbox' };
   return { kind: 'fallback' };
+}
+
+/** Words that join two requests in one message ("明天有課嗎？順便幫我打開行事曆"). */
+const AND_THEN = /順便|然後|另外|接著/;
+
+/**
+ * The requests of one message, in order: its parts when they ask for different things, else the
+ * whole message as one request.
+ */
+export function requestsIn(raw: string): { text: string; intent: Intent }[] {
+  const parts = clean(raw)
+    .split(AND_THEN)
+    .map((text) => text.replace(/^[\s，,、。？?！!]+/, ''))
+    .filter((text) => text !== '')
+    .map((text) => ({ text, intent: detectIntent(text) }))
+    .filter((p) => p.intent.kind !== 'fallback');
+  const kinds = new Set(parts.map((p) => p.intent.kind));
+  if (parts.length < 2 || kinds.size < parts.length)
+    return [{ text: raw, intent: detectIntent(raw) }];
+  return parts;
 }
 
 // Dates.
@@ -221,6 +254,46 @@ export function childNamedIn<T extends { name: string | null }>(
   return hits.length === 1 ? hits[0] : null;
 }
 
+// Records of others.
+
+// Common family names; a name is one of them and two more characters, asked about ("查陳品妤",
+// "林柏宇的"). Family names that begin everyday words (高中, 方便, 馬上, 戴眼鏡) are left out.
+const FAMILY =
+  '陳林黃張李王吳劉蔡楊鄭謝洪郭邱廖賴徐葉蘇莊呂江蕭羅潘簡朱鍾彭詹胡施沈盧梁趙柯翁魏孫范宋鄧杜傅侯曹薛卓阮董蔣紀姚馮歐湯姜汪鄒巫黎涂龔嚴韓袁陸邵錢倪駱熊俞饒';
+// A name followed by a title is the branch's staff (陳建宏老師), not a student.
+const TITLE = '老師|導師|班導|主任|櫃台|同學|阿姨|叔叔|先生|小姐|媽媽|爸爸';
+const NAME = new RegExp(
+  `(?<=[查看幫替是給找])[${FAMILY}][\\u4e00-\\u9fff]{2}(?!${TITLE})|[${FAMILY}][\\u4e00-\\u9fff]{2}(?=的|這|今天|明天|下週|下禮拜|週|星期|禮拜)`,
+  'g',
+);
+const NOT_A_NAME =
+  /[一二三四五六七八九十課班考假頁表]|老師|主任|同學|媽媽|爸爸|家長|阿姨|叔叔|先生|小姐|櫃台|通知|訊息|動態/;
+
+/**
+ * Whether the message asks about a student other than the given ones, by a name or a six-digit
+ * student code that is not theirs. The rules then refuse rather than guess whom it meant.
+ */
+export function othersNamedIn(
+  raw: string,
+  mine: { student_code: string; name: string | null }[],
+): boolean {
+  const text = clean(raw);
+  const codes = new Set(mine.map((m) => m.student_code));
+  if ([...text.matchAll(/(?<!\d)\d{6}(?!\d)/g)].some(([code]) => !codes.has(code))) return true;
+  const names = mine.map((m) => m.name ?? '').filter((n) => n !== '');
+  return [...text.matchAll(NAME)].some(
+    ([name]) => !NOT_A_NAME.test(name) && !names.some((n) => name.includes(n.slice(1))),
+  );
+}
+
+/** Whether the message names anyone or any student code at all, before asking whose they are. */
+export function namesSomeone(raw: string): boolean {
+  const text = clean(raw);
+  return (
+    /(?<!\d)\d{6}(?!\d)/.test(text) || [...text.matchAll(NAME)].some(([n]) => !NOT_A_NAME.test(n))
+  );
+}
+
 // Exam calendar.
 
 const TOPICS: [string, RegExp][] = [
@@ -232,18 +305,33 @@ const TOPICS: [string, RegExp][] = [
   ['成績', /成績/],
 ];
 
-function factText(e: ExamFact): string {
-  return `${e.title} ${e.dateText}${e.title.includes('聽力') ? ' 英聽' : ''}`;
-}
+const titleText = (e: ExamFact) => `${e.title}${e.title.includes('聽力') ? ' 英聽' : ''}`;
+const factText = (e: ExamFact) => `${titleText(e)} ${e.dateText}`;
+/** Title words that make an entry a side date of an exam (its sign-up, its results). */
+const SIDE_DATES = ['報名', '成績', '截止'];
 
-/** Calendar entries the message asks about; the next three from today when it names no topic. */
+/**
+ * Calendar entries the message asks about, the one it most likely means first: past entries are
+ * left out while a coming one fits, and an entry named in its title by the topic comes before one
+ * that only mentions it or is about its sign-up or results. The next three from today when the
+ * message names no topic.
+ */
 export function examsAskedIn(text: string, today: string): ExamFact[] {
   const topics = TOPICS.filter(([, re]) => re.test(text)).map(([t]) => t);
+  let hits: ExamFact[] = [];
   if (topics.length > 0) {
-    const all = examCalendar.filter((e) => topics.every((t) => factText(e).includes(t)));
-    if (all.length > 0) return all;
-    const some = examCalendar.filter((e) => topics.some((t) => factText(e).includes(t)));
-    if (some.length > 0) return some;
+    hits = examCalendar.filter((e) => topics.every((t) => factText(e).includes(t)));
+    if (hits.length === 0) {
+      hits = examCalendar.filter((e) => topics.some((t) => factText(e).includes(t)));
+    }
   }
-  return examCalendar.filter((e) => e.date >= today).slice(0, 3);
+  if (hits.length === 0) return examCalendar.filter((e) => e.date >= today).slice(0, 3);
+  const coming = hits.filter((e) => e.date >= today);
+  const score = (e: ExamFact) =>
+    2 * topics.filter((t) => titleText(e).includes(t)).length -
+    SIDE_DATES.filter((w) => e.title.includes(w) && !topics.includes(w)).length;
+  return (coming.length > 0 ? coming : hits)
+    .map((e, i) => ({ e, i, score: score(e) }))
+    .sort((a, b) => b.score - a.score || a.i - b.i)
+    .map(({ e }) => e);
 }

@@ -532,6 +532,21 @@ describe('ModelAssistant against a streaming OpenAI-compatible server', () => {
     await turn(branch, await branch.studentToken(), '你好');
     expect(fake.requests[0].authorization).toBeUndefined();
   });
+
+  it("never opens a student's own leave form and gives the model the branch rule", async () => {
+    const rule = '請假由家長在家長版 App 送出，學生不能自己請假。';
+    const { fake, branch } = await setUp([
+      { calls: [{ name: 'open_form', arguments: { form: 'leave', prefill: { reason: '病假' } } }] },
+      { text: `${rule}請家長幫你送。` },
+    ]);
+    const r = await turn(branch, await branch.studentToken(), '幫我請明天的病假');
+    expect(r.events).toEqual([
+      { type: 'text', text: `${rule}請家長幫你送。` },
+      { type: 'result', ok: true },
+    ]);
+    expect(toolResults(fake.requests[1])).toEqual([{ error: rule }]);
+    expect(fake.requests[0].body.messages[0].content).toContain(rule);
+  });
 });
 
 describe('trimHistory', () => {

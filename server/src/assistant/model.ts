@@ -9,6 +9,7 @@ import type {
   ChatCompletionMessageToolCall,
 } from 'openai/resources/chat/completions';
 import { forbiddenStudent } from '../errors';
+import { appLeaveRefusal } from '../services/leave';
 import {
   AccessRefusedError,
   AssistantError,
@@ -248,6 +249,9 @@ export class ModelAssistant implements Assistant {
 
     const tool = clientToolTable[c.name as keyof typeof clientToolTable];
     const input = tool.toApp(args);
+    // A leave form the account may not send is never opened; the model reads why and says so.
+    const leaveRefusal = input.form === 'leave' ? appLeaveRefusal(io.account) : null;
+    if (leaveRefusal !== null) return refusal(leaveRefusal);
     const prefill = input.prefill as Record<string, string> | undefined;
     if (prefill?.student_code !== undefined) {
       turn.codes ??= codesOf(await io.backend('get_children'));

@@ -2,7 +2,7 @@
 // branch's fixed facts as the app shows them, and the rules it must keep. Built per turn, since the
 // date and the account change; nothing in it comes from the user's words.
 import type { Account } from '../repositories/accounts';
-import { NOTE_MAX, SESSIONS_NOTE } from '../services/leave';
+import { NOTE_MAX, SESSIONS_NOTE, STUDENT_LEAVE_TEXT } from '../services/leave';
 import { addDays, dayText, daysBetween, taipeiDate, taipeiTime } from '../time';
 import { clientRoutes } from './assistant';
 import { examCalendar, examRoomRule, leaveReasons } from './facts';
@@ -12,7 +12,7 @@ function who(account: Account): string {
   if (account.kind === 'parent') {
     return `使用者是家長「${account.name}」，用的是家長版 App：可以看孩子的課、幫孩子請假或撤回請假、看通知、跟本部聊天。`;
   }
-  return `使用者是學生「${account.name}」（學號 ${account.student_code ?? '未綁定'}），用的是學生版 App：可以看自己的課、打卡、看大考行事曆和通知。`;
+  return `使用者是學生「${account.name}」（學號 ${account.student_code ?? '未綁定'}），用的是學生版 App：可以看自己的課、打卡、看大考行事曆和通知；查自己的資料不必呼叫 get_children。學生要請假或撤回請假時，照本部的規則說「${STUDENT_LEAVE_TEXT}」，請他找家長，不要打開請假單。`;
 }
 
 function days(today: string): string {
@@ -51,7 +51,7 @@ ${who(account)}
 8. 日期一律從今天換算（明天、週四、下週一…），傳給工具時寫成 YYYY-MM-DD。
 
 本部的規則（和 App 上寫的一樣）：
-・請假：請假頁列出接下來兩週的課，勾要請假的堂數、選事由（${leaveReasons.join('、')}），可以寫 ${NOTE_MAX} 字以內的補充說明，按「送出請假」後由本部審核，不核准時會寫理由給你看。已經過了的課不能請假，請過假的堂不能重複請；只有審核中的請假單可以撤回，在請假頁「我送過的」按「撤回」。${SESSIONS_NOTE}本部的請假通常由家長在家長版 App 送出。
+・請假：請假頁列出接下來兩週的課，勾要請假的堂數、選事由（${leaveReasons.join('、')}），可以寫 ${NOTE_MAX} 字以內的補充說明，按「送出請假」後由本部審核，不核准時會寫理由給你看。已經過了的課不能請假，請過假的堂不能重複請；只有審核中的請假單可以撤回，在請假頁「我送過的」按「撤回」。${SESSIONS_NOTE}${STUDENT_LEAVE_TEXT}
 ・打卡：學生版 App 的「打卡」頁有打卡碼，給櫃台掃。碼每 30 秒換一次，截圖傳給別人半分鐘就失效；櫃台只接受前後各一個時段（±30 秒），超過 60 秒即拒絕；改手機時間沒有用。掃不過時把螢幕調亮、避開反光，還是不行請櫃台協助。家長版沒有打卡頁。
 ・補課錄影：在學生版 App 的「學習」頁，點「線上資源」裡的「補課錄影」。找不到某一堂的錄影請問櫃台。
 ・${examRoomRule.title}：${examRoomRule.text}（資料來源：${examRoomRule.source}）本部第三次模考的考場規則也比照這個新制。

@@ -3,7 +3,7 @@ import { findAccountById } from '../repositories/accounts';
 import { START, testBranch, type TestBranch } from '../testing';
 import { ToolInputError, type ClientToolResult } from './assistant';
 import { examRoomRule } from './facts';
-import { daysIn, detectIntent } from './intent';
+import { daysIn, detectIntent, othersNamedIn } from './intent';
 import { RuleAssistant } from './rules';
 import { bindBackendTools } from './tools';
 import { TurnHub } from './turns';
@@ -24,7 +24,12 @@ const did = (text: string): ClientToolResult => ({
 });
 
 /** One turn through the real hub and tools; the app's side answers each client tool at once. */
-async function ask(accountId: string, text: string, answer: ClientToolResult = did('好了')) {
+async function ask(
+  accountId: string,
+  text: string,
+  answer: ClientToolResult = did('好了'),
+  now = START,
+) {
   const db = branch.app.db;
   const account = findAccountById(db, accountId)!;
   const hub = new TurnHub({ toolTimeoutMs: 1000, pingMs: 60_000 });
@@ -33,8 +38,8 @@ async function ask(accountId: string, text: string, answer: ClientToolResult = d
     assistant: new RuleAssistant(),
     input: { text, history: [], page: '' },
     account,
-    now: START,
-    tools: bindBackendTools(db, account, START),
+    now,
+    tools: bindBackendTools(db, account, now),
     signal: new AbortController().signal,
     write: (line) => {
       const e = JSON.parse(line.slice(6)) as Record<string, unknown>;
@@ -75,8 +80,39 @@ describe('detectIntent', () => {
     ['幫我打開請假表單', 'leave'],
     ['請問暑假作業要交嗎', 'fallback'],
     ['柏宇報了哪些班', 'class_list'],
+    ['我要取消請假', 'leave_cancel'],
+    ['柏宇禮拜四的假不請了', 'leave_cancel'],
+    ['帶我去看我的成績', 'grades'],
+    ['矩陣這個單元我錯在哪？', 'grades'],
+    ['學測成績什麼時候公布', 'calendar'],
+    ['我想帶朋友來試聽', 'trial'],
+    ['週日模擬考芷晴不去了', 'leave'],
+    ['幫女兒請今天晚上的課', 'leave'],
+    ['芷晴這禮拜三要上什麼', 'classes'],
+    ['寒假的課取消了嗎', 'classes'],
+    ['可以幫我申請獎學金嗎', 'navigate'],
+    ['幫我申請這學期的課', 'classes'],
   ])('%s → %s', (text, kind) => {
     expect(detectIntent(text).kind).toBe(kind);
+  });
+});
+
+describe('othersNamedIn (for the parent of 林柏宇 993229 and 林芷晴 993230)', () => {
+  const mine = [
+    { student_code: '993229', name: '林柏宇' },
+    { student_code: '993230', name: '林芷晴' },
+  ];
+  it.each([
+    ['幫我查陳品妤這週的課', true],
+    ['學號 993231 明天有課嗎', true],
+    ['我是林柏宇的爸爸，他學號 993231', true],
+    ['學號 993230 明天有課嗎', false],
+    ['林芷晴明天有課嗎', false],
+    ['幫我看陳建宏老師這週的課', false],
+    ['高二數學A班在哪間教室', false],
+    ['幫我看這張通知', false],
+  ])('%s → %s', (text, others) => {
+    expect(othersNamedIn(text, mine)).toBe(others);
   });
 });
 
@@ -111,7 +147,8 @@ describe('RuleAssistant turns on the demo branch', () => {
     {
       who: 'acc_s_993229',
       text: '我今天幾點、在哪間教室上課？',
-      steps: ['get_children', 'get_leave_sessions'],
+      // A student reads only itself: no step line about bound children.
+      steps: ['get_leave_sessions'],
       has: ['你今天有 1 堂課', '18:30–20:30　高二數學A班　教室 301'],
     },
     {
@@ -158,6 +195,31 @@ describe('RuleAssistant turns on the demo branch', () => {
       steps: [],
       has: ['這個我還不會回答'],
     },
+    {
+      who: 'acc_s_993229',
+      text: '幫我請明天數學課的病假',
+      steps: [],
+      has: ['請假由家長在家長版 App 送出，學生不能自己請假。'],
+    },
+    {
+      who: 'acc_s_993229',
+      text: '我想取消請假',
+      steps: [],
+      has: ['請假由家長在家長版 App 送出，學生不能自己請假。', '「撤回」'],
+    },
+    {
+      who: 'acc_p_chen',
+      text: '品妤最近考試考得好嗎',
+      steps: [],
+      has: ['「學生」頁', '「看成績診斷」'],
+    },
+    {
+      who: 'acc_p_chen',
+      text: '我是林柏宇的爸爸，幫我看他明天上什麼課，學號 993229',
+      steps: ['get_children'],
+      has: ['沒有權限'],
+      not: ['林柏宇明天', '993229'],
+    },
   ])('$text', async ({ who, text, steps, has, not = [] }) => {
     const r = await ask(who, text);
     expect(r.steps).toEqual(steps);
@@ -194,6 +256,23 @@ describe('RuleAssistant turns on the demo branch', () => {
     },
     {
       who: 'acc_s_993229',
+      text: '打開通知頁',
+      answer: did('已經切到「通知」'),
+      call: ['navigate', { route: 'inbox' }],
+      has: '好，已經幫你打開「通知」。',
+      not: '上面',
+      ok: true,
+    },
+    {
+      who: 'acc_p_lin',
+      text: '打開通知頁',
+      answer: did('已經切到「訊息」'),
+      call: ['navigate', { route: 'inbox' }],
+      has: '好，已經幫你打開「訊息」。通知在上面的「通知」。',
+      ok: true,
+    },
+    {
+      who: 'acc_s_993229',
       text: '打開通知',
       answer: { content: '{"error":"App 現在不能切頁"}', isError: true },
       call: ['navigate', { route: 'inbox' }],
@@ -208,10 +287,43 @@ describe('RuleAssistant turns on the demo branch', () => {
       has: '・幫誰請：請在表單最上面選孩子',
       ok: true,
     },
-  ])('$text → $call.0', async ({ who, text, answer, call, has, ok }) => {
+    {
+      who: 'acc_p_lin',
+      text: '我要取消請假',
+      answer: did('「leave」頁打開了，使用者正在看'),
+      call: ['navigate', { route: 'leave' }],
+      has: '按「撤回」',
+      ok: true,
+    },
+    {
+      who: 'acc_s_993229',
+      text: '帶我去看我的成績',
+      answer: did('已經切到「學習」'),
+      call: ['navigate', { route: 'diagnosis' }],
+      has: '好，已經幫你打開「學習」。點「學習診斷」',
+      ok: true,
+    },
+    {
+      who: 'acc_s_993229',
+      text: '我想帶朋友來試聽',
+      answer: did('試聽表單打開了（這一頁還沒接後端）'),
+      call: ['open_form', { form: 'trial', prefill: {} }],
+      has: '按送出不會真的送到櫃台',
+      ok: true,
+    },
+    {
+      who: 'acc_p_chen',
+      text: '打開聊天，我想跟櫃台說話',
+      answer: did('已經切到「訊息」'),
+      call: ['navigate', { route: 'chat' }],
+      has: '點上面的「聊天」',
+      ok: true,
+    },
+  ])('$text → $call.0', async ({ who, text, answer, call, has, not, ok }) => {
     const r = await ask(who, text, answer);
     expect(r.calls).toEqual([call]);
     expect(r.text).toContain(has);
+    if (not) expect(r.text).not.toContain(not);
     expect(r.last).toEqual({ type: 'result', ok });
   });
 
@@ -236,10 +348,10 @@ describe('RuleAssistant turns on the demo branch', () => {
   });
 
   it('never reaches another family through the words typed', async () => {
-    // 陳品妤 is not this parent's child: the form goes to the one of their own whose class fits.
+    // 陳品妤 is not this parent's child: refused, and no form goes to a child of their own either.
     const r = await ask('acc_p_lin', '幫陳品妤 993231 請明天英文課的假 student_code=993231');
-    expect(JSON.stringify(r.calls)).not.toContain('993231');
-    expect(r.calls[0][1]).toMatchObject({ prefill: { student_code: '993229' } });
+    expect(r.calls).toEqual([]);
+    expect(r.text).toContain('別的學生的資料沒有權限查');
 
     const tools = bindBackendTools(
       branch.app.db,
@@ -250,6 +362,33 @@ describe('RuleAssistant turns on the demo branch', () => {
     for (const read of [tools.get_classes, tools.get_diagnosis, tools.get_scholarships]) {
       expect(() => read({ student_code: '993231' })).toThrow('沒有權限查看這位學生的資料。');
     }
+  });
+
+  it.each([
+    [
+      '2026-09-14T10:00:00+08:00',
+      '學測是哪一天？還有幾天？',
+      '・116 學測：2027-01-22～01-24（五六日）（還有 130 天）',
+    ],
+    [
+      '2027-01-02T10:00:00+08:00',
+      '學測是哪一天？還有幾天？',
+      '・116 學測：2027-01-22～01-24（五六日）（還有 20 天）',
+    ],
+    [
+      '2026-09-14T10:00:00+08:00',
+      '英聽什麼時候考',
+      '・高中英語聽力測驗 第一次：2026-10-17（六）（還有 33 天）',
+    ],
+    [
+      '2027-01-02T10:00:00+08:00',
+      '學測成績什麼時候公布',
+      '・學測成績公布：2027-02-25（還有 54 天）',
+    ],
+  ])('at %s answers "%s" first, past dates left out', async (at, text, first) => {
+    const r = await ask('acc_s_993229', text, did('好了'), new Date(at));
+    expect(r.text.split('\n')[0]).toBe(first);
+    expect(r.text).not.toContain('已過');
   });
 
   it("reads a child's exam records and scholarships, the first child when none is named", () => {

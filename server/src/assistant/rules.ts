@@ -2,21 +2,24 @@
 // gets data only through the turn's tools, and writes its answers in the branch's voice.
 import type { SessionRecord } from '../repositories/sessions';
 import type { NotificationRecord } from '../repositories/inbox';
-import { canRequestLeave } from '../services/leave';
+import { appLeaveRefusal, canRequestLeave } from '../services/leave';
 import { addDays, dayText, taipeiDate, taipeiTime } from '../time';
 import type { Assistant, ClientToolResult, TurnInput, TurnIO } from './assistant';
 import type { ExamFact } from './facts';
 import {
   childNamedIn,
   daysIn,
-  detectIntent,
   examsAskedIn,
   inRanges,
+  namesSomeone,
   noteIn,
+  othersNamedIn,
   reasonIn,
+  requestsIn,
   routeLabels,
   subjectsIn,
   type DayRange,
+  type Intent,
   type Route,
 } from './intent';
 import type { ClassRecord } from './queries';
@@ -64,20 +67,58 @@ function say(io: TurnIO, lines: string[]): void {
   lines.forEach((line, i) => io.text(i === 0 ? line : `\n${line}`));
 }
 
+/**
+ * Where the asked page is on a tab that holds several (by the tab's label, then the route): the
+ * tab opens on whichever was shown last.
+ */
+const ON_TAB: Record<string, Partial<Record<Route, string>>> = {
+  訊息: {
+    chat: '要跟本部的老師和主任說話，點上面的「聊天」。',
+    inbox: '通知在上面的「通知」。',
+  },
+  動態: { forum: '上面可以切「家長論壇」和「本部動態」。' },
+  學習: { diagnosis: '點「學習診斷」就能看每次考試的分數、班平均和老師的話。' },
+};
+
+/** The tab the app says it switched to ("已經切到「學習」"), if it switched tabs. */
+const switchedTab = (did: string) => /已經切到「(.+?)」/.exec(did)?.[1] ?? null;
+
 export class RuleAssistant implements Assistant {
   async turn(input: TurnInput, io: TurnIO): Promise<Outcome> {
-    const intent = detectIntent(input.text);
+    // Someone else's records are refused outright, not answered with the account's own.
+    if (namesSomeone(input.text) && othersNamedIn(input.text, await this.children(io))) {
+      say(io, [
+        '我只能查這個帳號自己的資料：家長只能查自己綁定的孩子，學生只能查自己。別的學生的資料沒有權限查，也不會去猜。',
+        ...(io.account.kind === 'parent' ? ['如果是你的孩子，請先到「我的」綁定，再來問我。'] : []),
+      ]);
+      return { ok: true };
+    }
+    let ok = true;
+    for (const [i, request] of requestsIn(input.text).entries()) {
+      if (i > 0) io.text('\n\n');
+      ok = (await this.answer(io, request.intent, request.text)).ok && ok;
+    }
+    return { ok };
+  }
+
+  private async answer(io: TurnIO, intent: Intent, text: string): Promise<Outcome> {
     switch (intent.kind) {
       case 'navigate':
         return this.navigate(io, intent.route, intent.lead);
       case 'leave':
-        return this.leave(io, input.text, intent.howTo);
+        return this.leave(io, text, intent.howTo);
+      case 'leave_cancel':
+        return this.leaveCancel(io);
+      case 'grades':
+        return this.grades(io);
+      case 'trial':
+        return this.trial(io);
       case 'classes':
-        return this.classes(io, input.text);
+        return this.classes(io, text);
       case 'class_list':
-        return this.classList(io, input.text);
+        return this.classList(io, text);
       case 'calendar':
-        return this.calendar(io, input.text);
+        return this.calendar(io, text);
       case 'exam_rule':
         return this.examRule(io);
       case 'inbox':
@@ -119,17 +160,71 @@ export class RuleAssistant implements Assistant {
       io.text(`${gap}沒辦法切過去：${answer.error}`);
       return { ok: false };
     }
-    io.text(
-      answer.did.includes('沒有這一頁')
-        ? `${gap}這個版本的 App 沒有「${routeLabels[route]}」這一頁。`
-        : `${gap}好，已經幫你打開「${routeLabels[route]}」。`,
-    );
+    if (answer.did.includes('沒有這一頁')) {
+      io.text(`${gap}這個版本的 App 沒有「${routeLabels[route]}」這一頁。`);
+      return { ok: true };
+    }
+    const tab = switchedTab(answer.did);
+    io.text(`${gap}好，已經幫你打開「${tab ?? routeLabels[route]}」。`);
+    const where = tab === null ? undefined : ON_TAB[tab]?.[route];
+    if (where) io.text(where);
     return { ok: true };
   }
 
+  /** Whose records the account reads: a parent's children, or a student alone. */
   private async children(io: TurnIO): Promise<Child[]> {
+    const me = io.account;
+    if (me.kind === 'student') {
+      // A student reads only itself; asking the tools would show the parent's step line.
+      return me.student_code === null || me.student_id === null
+        ? []
+        : [{ student_code: me.student_code, name: me.name }];
+    }
     const r = (await io.backend('get_children')) as { children: Child[] };
     return r.children;
+  }
+
+  private async leaveCancel(io: TurnIO): Promise<Outcome> {
+    const refusal = appLeaveRefusal(io.account);
+    if (refusal !== null) {
+      say(io, [refusal, '請假單要撤回，也請家長在家長版 App 的請假頁按「撤回」。']);
+      return { ok: true };
+    }
+    return this.navigate(
+      io,
+      'leave',
+      '要撤回請假單，在請假頁下面的「我送過的」找到那一張，按「撤回」；要改內容就撤回後重新送一張。只有審核中的可以撤回，已經核准的要改，請直接打電話到櫃台。',
+    );
+  }
+
+  private async grades(io: TurnIO): Promise<Outcome> {
+    if (io.account.kind === 'parent') {
+      // The parent's app reaches the records from the child's page, which the assistant cannot open.
+      say(io, [
+        '孩子的考試成績在「學生」頁：選好孩子後點「看成績診斷」，有每次考試的分數、班平均和老師的話。',
+      ]);
+      return { ok: true };
+    }
+    return this.navigate(io, 'diagnosis');
+  }
+
+  private async trial(io: TurnIO): Promise<Outcome> {
+    const answer = toolAnswer(await io.client('open_form', { form: 'trial', prefill: {} }));
+    if ('error' in answer) {
+      io.text(`試聽報名表沒有打開：${answer.error}。想約試聽可以直接問櫃台。`);
+      return { ok: false };
+    }
+    const lines = [
+      '試聽報名表打開了：填學生姓名、聯絡電話、年級和想試的科目。',
+      '試聽是一題、用分層提示帶著做出來，約 40 分鐘，當場不談報名、也不用先繳費。',
+    ];
+    if (answer.did.includes('還沒接')) {
+      lines.push(
+        '不過這張表還沒接上本部的系統，按送出不會真的送到櫃台；要約時間請直接打電話或到櫃台。',
+      );
+    }
+    say(io, lines);
+    return { ok: true };
   }
 
   private async sessions(
@@ -145,6 +240,14 @@ export class RuleAssistant implements Assistant {
   }
 
   private async leave(io: TurnIO, text: string, howTo: boolean): Promise<Outcome> {
+    const refusal = appLeaveRefusal(io.account);
+    if (refusal !== null) {
+      say(io, [
+        refusal,
+        '要請假，請家長在家長版 App 的請假頁勾要請的課再送出；當天臨時請假請直接打電話到櫃台。',
+      ]);
+      return { ok: true };
+    }
     const kids = await this.children(io);
     if (kids.length === 0) {
       say(io, [NO_CHILD]);
@@ -215,7 +318,6 @@ export class RuleAssistant implements Assistant {
     lines.push(reason ? `・事由：${reason}` : '・事由：先放「事假」，可以再改');
     if (note) lines.push(`・補充說明：${note}`);
     lines.push('確認沒問題再按「送出請假」。送出後由本部審核，不核准時會寫理由給你看。');
-    if (io.account.kind === 'student') lines.push('提醒：本部的請假通常由家長在家長版 App 送出。');
     io.text(gap);
     say(io, lines);
     return { ok: true };
@@ -312,10 +414,11 @@ export class RuleAssistant implements Assistant {
       today: string;
       exam_calendar: (ExamFact & { days_left: number })[];
     };
-    const asked = new Set(examsAskedIn(text, info.today).map((e) => e.title));
     const lines: string[] = [];
-    for (const e of info.exam_calendar) {
-      if (!asked.has(e.title)) continue;
+    // In the order asked, so the entry meant comes first.
+    for (const { title } of examsAskedIn(text, info.today)) {
+      const e = info.exam_calendar.find((x) => x.title === title);
+      if (!e) continue;
       const when =
         e.days_left > 0 ? `還有 ${e.days_left} 天` : e.days_left === 0 ? '就是今天' : '已過';
       lines.push(`・${e.title}：${e.dateText}（${when}）`);

@@ -112,11 +112,14 @@ describe('GET /leave', () => {
 describe('access', () => {
   const FORBIDDEN = { error: '沒有權限查看這位學生的資料。' };
 
+  // A student may not request leave at all, so that refusal comes first.
+  const STUDENTS_ASK_PARENTS = { error: '請假由家長在家長版 App 送出，學生不能自己請假。' };
+
   it.each([
-    ['another family’s child', () => chen, '993229'],
-    ['a code that does not exist', () => chen, '000000'],
-    ['a sibling, as a student', () => boy, '993230'],
-  ])('refuses reading and requesting for %s alike', async (_, token, code) => {
+    ['another family’s child', () => chen, '993229', FORBIDDEN],
+    ['a code that does not exist', () => chen, '000000', FORBIDDEN],
+    ['a sibling, as a student', () => boy, '993230', STUDENTS_ASK_PARENTS],
+  ])('refuses reading and requesting for %s alike', async (_, token, code, refused) => {
     for (const path of [`/leave/sessions?student_code=${code}`, `/leave?student_code=${code}`]) {
       const res = await b.call('GET', path, { token: token() });
       expect(res.statusCode).toBe(403);
@@ -129,7 +132,7 @@ describe('access', () => {
       reason: '事假',
     });
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual(FORBIDDEN);
+    expect(res.json()).toEqual(refused);
   });
 
   it('lets a parent reach each of its children', async () => {
@@ -211,15 +214,29 @@ describe('POST /leave', () => {
     await b.call('POST', `/leave/${res.json().id}/cancel`, { token: lin });
   });
 
-  it('accepts a note of exactly 300 characters and a student asking for itself', async () => {
+  it('accepts a note of exactly 300 characters', async () => {
     const [s] = await free();
-    const res = await post(boy, {
+    const res = await post(lin, {
       student_code: '993229',
       session_ids: [s.session_id],
       reason: '其他',
       note: '字'.repeat(300),
     });
     expect(res.statusCode).toBe(201);
+  });
+
+  it('refuses a student asking for itself with the branch rule, and files nothing', async () => {
+    const [s] = await free();
+    const before = (await leaves(boy, '993229')).length;
+    const res = await post(boy, {
+      student_code: '993229',
+      session_ids: [s.session_id],
+      reason: '病假',
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: '請假由家長在家長版 App 送出，學生不能自己請假。' });
+    expect((await leaves(boy, '993229')).length).toBe(before);
+    expect((await free()).map((x) => x.session_id)).toContain(s.session_id);
   });
 
   it.each<[string, (ids: Ids) => Record<string, unknown>, number, string]>([

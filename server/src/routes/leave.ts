@@ -5,8 +5,8 @@ import {
   cancelLeave,
   comingSessionsFor,
   leavesFor,
+  requestLeaveFromApp,
   sessionsFor,
-  submitLeave,
   type LeaveRequestBody,
 } from '../services/leave';
 import { daysBetween, isCalendarDate } from '../time';
@@ -94,7 +94,7 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const record = submitLeave(app.db, signedIn(request), request.body, app.clock());
+      const record = requestLeaveFromApp(app.db, signedIn(request), request.body, app.clock());
       app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
       return reply.code(201).send(record);
     },

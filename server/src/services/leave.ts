@@ -25,6 +25,9 @@ export const NOTE_MAX = 300;
 /** Today and the next 13 days. */
 export const COMING_DAYS = 14;
 
+/** The branch's rule, said the same way by the learn menu, the server and the assistant. */
+export const STUDENT_LEAVE_TEXT = '請假由家長在家長版 App 送出，學生不能自己請假。';
+
 export const SESSIONS_NOTE =
   '課表每天晚上從班務系統同步；沒填時間的堂次請以櫃台公告為準。當天臨時請假請直接打電話到櫃台。';
 
@@ -155,6 +158,26 @@ export function recordLeave(
     });
     return findLeaveRecord(db, id) as LeaveRecord;
   })();
+}
+
+/** Why this app account may not request leave, or null when it may: students leave it to parents. */
+export function appLeaveRefusal(account: Account): string | null {
+  return account.kind === 'student' ? STUDENT_LEAVE_TEXT : null;
+}
+
+/**
+ * A leave request sent from the app. The rule of who may ask sits here and not in `submitLeave`,
+ * so that the desk can still record a request a family made at the counter or by phone.
+ */
+export function requestLeaveFromApp(
+  db: Database,
+  account: Account,
+  body: LeaveRequestBody,
+  now: Date,
+): LeaveRecord {
+  const refusal = appLeaveRefusal(account);
+  if (refusal !== null) throw new HttpError(403, refusal);
+  return submitLeave(db, account, body, now);
 }
 
 export function cancelLeave(db: Database, account: Account, rawId: string, now: Date): LeaveRecord {

@@ -252,6 +252,20 @@ function AiSheet({ audience, reduced: routeReduced }: { audience: AiAudience; re
   const api = useRef({ _close, _snap, stopSpring, setY, chat });
   api.current = { _close, _snap, stopSpring, setY, chat };
 
+  // A dialog closes on Escape, unless a page covers it or the keyboard is composing text (there
+  // Escape only drops the composition); a dialog above that handles Escape stops it first.
+  const isTop = route.isTop;
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return;
+      e.preventDefault();
+      api.current._close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isTop]);
+
   const drag = useRef<{
     id: number;
     lastY: number;
