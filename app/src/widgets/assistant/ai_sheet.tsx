@@ -213,15 +213,16 @@ function AiSheet({ audience, reduced: routeReduced }: { audience: AiAudience; re
       hasFocus: () => inputRef.current !== null && document.activeElement === inputRef.current,
     });
   const [chat, setChat] = useState(makeChat);
+  const makeChatRef = useRef(makeChat);
+  makeChatRef.current = makeChat;
   useListenable(chat);
   useEffect(() => {
     // A development double mount disposes the first conversation; start a fresh one.
     if (chat.isDisposed) {
-      setChat(makeChat());
+      setChat(makeChatRef.current());
       return;
     }
     return () => chat.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chat]);
 
   // Size, first layout and the entry animation.
