@@ -57,6 +57,7 @@ const test = base.extend<{ database: string }>({
     const app = await buildApp({
       database,
       nodeEnv: 'production',
+      publicOrigin: 'https://app.example.tw',
       encryptionKey: randomBytes(32),
       staticRoot: join(here, '..', 'app', 'dist'),
       logger: false,

@@ -67,6 +67,15 @@ export const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a'
  * leaves out parts the test does not own (selectors).
  */
 export async function checkA11y(page: Page, { exclude = [] as string[] } = {}): Promise<void> {
+  // Colours are judged at rest: a backdrop fading in or a hover colour on its way out would be
+  // read half-way on a busy machine. Endless animations (a spinner) never settle and are ignored.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   let builder = new AxeBuilder({ page }).withTags(WCAG_22_AA);
   for (const selector of exclude) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
