@@ -58,6 +58,9 @@ test('after the server restarts, a pull brings each page back', async ({ page, s
     const inbox = page.locator('.qiv-tab[data-tab="3"]');
     const list = inbox.getByTestId('refresh-list');
     await expect(inbox.getByText('物理小考成績已上傳')).toBeVisible();
+    // The hidden tabs' code and pictures come after the first screen: let them arrive first, so
+    // the only requests the closed server fails are the pull's.
+    await page.waitForLoadState('networkidle');
 
     await app.close();
     await pull(page, list);
