@@ -1,5 +1,6 @@
 // The reference branch server, built by a factory that never listens (tests inject into it).
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -24,10 +25,13 @@ import { feedMediaRoutes, feedRoutes } from './routes/feed';
 import { inboxRoutes } from './routes/inbox';
 import { leaveRoutes } from './routes/leave';
 import { postRoutes } from './routes/posts';
+import { pushRoutes } from './routes/push';
 import { scholarshipRoutes } from './routes/scholarship';
 import { uploadRoutes } from './routes/uploads';
 import type { FeedSource } from './feed/source';
 import { staffPlugin } from './staff/plugin';
+import { webPushPlugin } from './push/plugin';
+import { developmentVapid, type VapidKeys } from './push/vapid';
 import { createSealer, developmentKey } from './services/sealer';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
 import type { RateLimits } from './types';
@@ -77,6 +81,13 @@ export interface BuildAppOptions {
   publicOrigin?: string;
   /** Where the branch's social feed comes from; default: the posts stored in the database. */
   feedSource?: FeedSource;
+  /**
+   * Web push keys; null turns push off. Unset: development keeps a generated pair beside the
+   * database file, production has push off.
+   */
+  vapid?: VapidKeys | null;
+  /** How pushes reach the push services, and how often held ones are looked for (0: never). */
+  push?: { agent?: Agent; sweepMs?: number };
 }
 
 export interface ServerTimeouts {
@@ -153,6 +164,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     apiKey: options.apiKey ?? DEFAULT_BRANCH_API_KEY,
     pingMs: options.socketPingMs,
   });
+  await app.register(webPushPlugin, {
+    vapid:
+      options.vapid !== undefined
+        ? options.vapid
+        : development
+          ? developmentVapid(options.database)
+          : null,
+    ...options.push,
+  });
   if (staticRoot !== null) await app.register(staticPlugin, { root: staticRoot });
 
   // The branch API. Each feature's route plugin is registered here, under the base path.
@@ -165,6 +185,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(countRoutes);
       await api.register(inboxRoutes);
       await api.register(chatRoutes);
+      await api.register(pushRoutes);
       await api.register(uploadRoutes);
       await api.register(scholarshipRoutes);
       await api.register(diagnosisRoutes);

@@ -1,6 +1,7 @@
 // Settings of the reference server, read once from the environment and checked at boot so a
 // bad value stops the process instead of surfacing as odd behaviour later.
 import { fileURLToPath } from 'node:url';
+import { vapidProblem, type VapidKeys } from './push/vapid';
 import { parseKey } from './services/sealer';
 
 export interface Settings {
@@ -20,6 +21,8 @@ export interface Settings {
    * development (tools that never read sealed values, like unlock, run without it).
    */
   dataEncryptionKey?: Buffer;
+  /** Web push keys; unset, push is off (development makes its own pair). */
+  vapid?: VapidKeys;
 }
 
 /** What answers "/ai/turn": the built-in rules, or a model behind an OpenAI-compatible server. */
@@ -98,6 +101,23 @@ function assistantSettings(env: NodeJS.ProcessEnv): AssistantSettings {
   return { provider, baseUrl, apiKey: text(env, 'ASSISTANT_API_KEY') ?? null, model, timeoutMs };
 }
 
+function vapidSettings(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  const subject = text(env, 'VAPID_SUBJECT');
+  if (publicKey === undefined && privateKey === undefined && subject === undefined)
+    return undefined;
+  if (publicKey === undefined || privateKey === undefined || subject === undefined) {
+    throw new SettingsError(
+      'web push needs all of VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT (npm run vapid makes a pair)',
+    );
+  }
+  const keys = { publicKey, privateKey, subject };
+  const problem = vapidProblem(keys);
+  if (problem) throw new SettingsError(problem);
+  return keys;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(text(env, 'PORT') ?? '8080', 'PORT', 0, 65535);
   const database = text(env, 'DATABASE') ?? DEFAULT_DATABASE;
@@ -123,6 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (dataEncryptionKey === null) {
     throw new SettingsError('DATA_ENCRYPTION_KEY must be 64 hex digits or the base64 of 32 bytes');
   }
+  const vapid = vapidSettings(env);
   return {
     port,
     database,
@@ -134,5 +155,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     assistant,
     staffDevPassword: text(env, 'STAFF_DEV_PASSWORD') ?? DEFAULT_STAFF_DEV_PASSWORD,
     ...(dataEncryptionKey ? { dataEncryptionKey } : {}),
+    ...(vapid ? { vapid } : {}),
   };
 }

@@ -22,6 +22,7 @@ const app = await buildApp({
   ai: { assistant: assistantFrom(settings.assistant) },
   publicOrigin: settings.publicOrigin,
   staffDevPassword: settings.staffDevPassword,
+  ...(settings.vapid ? { vapid: settings.vapid } : {}),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -33,3 +34,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 const address = await app.listen({ port: settings.port, host: '0.0.0.0' });
 console.log(`台北本部 reference server: ${address.replace('0.0.0.0', 'localhost')}`);
 console.log(`assistant: ${describeAssistant(settings.assistant)}`);
+console.log(`web push: ${app.webPush.enabled ? 'on' : 'off (VAPID_* not set)'}`);
