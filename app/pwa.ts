@@ -6,7 +6,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { Qiv } from './src/theme/tokens.ts';
 
 /** Paths the server answers itself; the service worker never stands in for them. */
-export const SERVER_PATHS = /^\/(api|dev|ws|staff|feed-media)(\/|$)/;
+export const SERVER_PATHS = /^\/(api|dev|ws|staff|feed-media|calendar-feed)(\/|$)/;
 
 export const manifest = {
   name: '台北本部',

@@ -16,6 +16,7 @@ import { staticPlugin } from './plugins/static';
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
+import { calendarFeedRoutes, calendarRoutes } from './routes/calendar';
 import { chatRoutes } from './routes/chat';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
@@ -186,6 +187,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(inboxRoutes);
       await api.register(chatRoutes);
       await api.register(pushRoutes);
+      await api.register(calendarRoutes, { publicOrigin: options.publicOrigin });
       await api.register(uploadRoutes);
       await api.register(scholarshipRoutes);
       await api.register(diagnosisRoutes);
@@ -197,6 +199,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   await app.register(feedMediaRoutes);
+  await app.register(calendarFeedRoutes);
   await app.register(staffPlugin, {
     staticRoot,
     seedDevAccount: development && options.seed !== false,

@@ -9,11 +9,13 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 
-// Log lines must not carry the socket's token or key query values.
+// Log lines must not carry the socket's token or key query values, nor a calendar feed's secret.
 const SECRET_QUERY = /([?&](?:token|key|access_token|refresh_token)=)[^&]*/gi;
+const SECRET_PATH = /^(\/calendar-feed\/)[^?]*/;
 
 export function loggableUrl(url: string): string {
-  return url.includes('=') ? url.replace(SECRET_QUERY, '$1[hidden]') : url;
+  const path = url.startsWith('/calendar-feed/') ? url.replace(SECRET_PATH, '$1[hidden]') : url;
+  return path.includes('=') ? path.replace(SECRET_QUERY, '$1[hidden]') : path;
 }
 
 class AccessLog extends LogController {
