@@ -11,6 +11,8 @@ const benches = [
   ['orb paint', 'bench/orb_paint.ts'],
   ['sheet drag', 'bench/sheet_drag.ts'],
   ['event fan-out', 'bench/push.ts'],
+  ['held pushes at the end of a quiet period', 'bench/push_held.ts'],
+  ['calendar feed', 'bench/calendar_feed.ts'],
 ];
 
 const failed = [];

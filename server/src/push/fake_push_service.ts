@@ -26,6 +26,8 @@ export interface FakePushService {
   origin: string;
   /** Trusts the service's certificate: give it to the server as its push agent. */
   agent: Agent;
+  /** The certificate (PEM), for an agent made in another process. */
+  ca: string;
   received: Received[];
   /** Resolves once `n` sends in all have arrived. */
   waitFor(n: number): Promise<void>;
@@ -91,6 +93,7 @@ export async function fakePushService(): Promise<FakePushService> {
   return {
     origin: `https://127.0.0.1:${port}`,
     agent,
+    ca: cert.toString('utf8'),
     received,
     waitFor: (n) =>
       received.length >= n

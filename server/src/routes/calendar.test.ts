@@ -128,11 +128,27 @@ describe('calendar feed', () => {
     const again = await fetchFeed(b, url, { 'if-none-match': tag });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
-    // A new day moves the window: the feed changes and so does its tag.
+    // An approved leave changes the feed, and so does a new day (it moves the window).
+    const [session] = listStudentSessions(b.app.db, 993229, '2026-09-21', '2026-09-30');
+    const at = b.app.clock().toISOString();
+    const leave = insertLeave(b.app.db, {
+      studentId: 993229,
+      requestedBy: 'acc_s_993229',
+      reason: '病假',
+      note: null,
+      sessionIds: [session.session_id],
+      createdAt: at,
+    });
+    expect((await fetchFeed(b, url, { 'if-none-match': tag })).statusCode).toBe(304);
+    reviewLeave(b.app.db, leave, 'approved', '櫃台', null, at);
+    const approved = await fetchFeed(b, url, { 'if-none-match': tag });
+    expect(approved.statusCode).toBe(200);
+    expect(approved.body).toContain('【已請假】');
+    const tags = [tag, approved.headers.etag];
     b.advance(86_400_000);
-    const later = await fetchFeed(b, url, { 'if-none-match': tag });
+    const later = await fetchFeed(b, url, { 'if-none-match': tags.join(', ') });
     expect(later.statusCode).toBe(200);
-    expect(later.headers.etag).not.toBe(tag);
+    expect(tags).not.toContain(later.headers.etag);
     await b.app.close();
   });
 

@@ -3,8 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { signedIn } from '../plugins/auth';
-import { FEED_PATH, feedAddress, feedText, replaceFeedAddress } from '../services/calendar_feed';
-import { sha256Hex } from '../services/digest';
+import { FEED_PATH, feedAddress, feedFor, replaceFeedAddress } from '../services/calendar_feed';
 
 export interface CalendarRouteOptions {
   /** Origin the feed addresses point at; default: the origin the request came to. */
@@ -39,14 +38,13 @@ function matches(header: string | undefined, tag: string): boolean {
 export const calendarFeedRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { file: string } }>(`${FEED_PATH}/:file`, async (request, reply) => {
     const secret = request.params.file.replace(/\.ics$/, '');
-    const text = SECRET.test(secret) ? feedText(app, secret) : null;
-    if (text === null) throw new HttpError(404, FEED_NOT_FOUND);
-    const tag = `"${sha256Hex(text).slice(0, 32)}"`;
+    const feed = SECRET.test(secret) ? feedFor(app, secret) : null;
+    if (feed === null) throw new HttpError(404, FEED_NOT_FOUND);
     reply
-      .header('ETag', tag)
+      .header('ETag', feed.tag)
       .header('Cache-Control', 'private, max-age=900')
       .header('Referrer-Policy', 'no-referrer');
-    if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    return reply.type('text/calendar; charset=utf-8').send(text);
+    if (matches(request.headers['if-none-match'], feed.tag)) return reply.code(304).send();
+    return reply.type('text/calendar; charset=utf-8').send(feed.text());
   });
 };

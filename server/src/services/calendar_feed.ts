@@ -7,7 +7,7 @@ import { EXAM_DATES } from '../../../app/src/data/exam_calendar';
 import type { Account } from '../repositories/accounts';
 import { findFeedBySecretHash, findFeedOfAccount, saveFeed } from '../repositories/calendar_feeds';
 import { findAccountById } from '../repositories/accounts';
-import { listStudentSessions } from '../repositories/sessions';
+import { listStudentSessions, type SessionRecord } from '../repositories/sessions';
 import { findStudentById, listChildren } from '../repositories/students';
 import { addDays, taipeiDate } from '../time';
 import { sha256Hex } from './digest';
@@ -81,19 +81,60 @@ function studentsOf(db: Database, account: Account): { id: number; name: string 
   return listChildren(db, account.id).map((c) => ({ id: c.student_id, name: c.name }));
 }
 
-/** The feed's iCalendar text for the secret, or null when no feed has that secret. */
-export function feedText(app: Deps, secret: string): string | null {
+export interface Feed {
+  /** Changes whenever the feed's text would: read from the data, without writing the text. */
+  tag: string;
+  text(): string;
+}
+
+/** Bumped when the text written from the same data changes, so calendars fetch it anew. */
+const FEED_FORMAT = 1;
+// The exam calendar is part of every feed; its digest enters every tag.
+const EXAMS_DIGEST = sha256Hex(JSON.stringify(EXAM_DATES));
+
+/** The feed of the secret, or null when no feed has that secret. */
+export function feedFor(app: Deps, secret: string): Feed | null {
   const row = findFeedBySecretHash(app.db, sha256Hex(secret));
   const account = row && findAccountById(app.db, row.account_id);
   if (!row || !account) return null;
-  // Every entry is stamped with the address's making, so an unchanged timetable reads the same.
-  const stamp = new Date(row.created_at);
   const today = taipeiDate(app.clock());
   const from = addDays(today, -DAYS_BEFORE);
   const to = addDays(today, DAYS_AHEAD - 1);
-  const students = studentsOf(app.db, account);
-  const family = students.length > 1;
+  const students = studentsOf(app.db, account).map((student) => ({
+    ...student,
+    // What the feed shows of a session: a pending request changes nothing in it.
+    sessions: listStudentSessions(app.db, student.id, from, to).map((s) => ({
+      ...s,
+      existing_leave: s.existing_leave === 'approved' ? s.existing_leave : null,
+    })),
+  }));
+  const tag = `"${sha256Hex(JSON.stringify([FEED_FORMAT, EXAMS_DIGEST, row.created_at, from, students])).slice(0, 32)}"`;
+  return {
+    tag,
+    text: () => {
+      // Many calendar apps never send a conditional request: the same data answers from memory.
+      let text = rendered.get(tag);
+      if (text === undefined) {
+        text = feedText(new Date(row.created_at), from, students);
+        if (rendered.size >= RENDERED_MAX) rendered.delete(rendered.keys().next().value!);
+        rendered.set(tag, text);
+      }
+      return text;
+    },
+  };
+}
 
+/** Feeds written lately, by tag (a tag names one text whatever the database it came from). */
+const rendered = new Map<string, string>();
+const RENDERED_MAX = 500;
+
+/** Every entry is stamped with the address's making, so an unchanged timetable reads the same. */
+function feedText(
+  stamp: Date,
+  from: string,
+  students: { id: number; name: string; sessions: SessionRecord[] }[],
+): string {
+  const family = students.length > 1;
   const calendar = ical({
     name: '台北本部 課表',
     description: '上課時間、教室與大考日期',
@@ -102,7 +143,7 @@ export function feedText(app: Deps, secret: string): string | null {
     ttl: 6 * 60 * 60,
   });
   for (const student of students) {
-    for (const s of listStudentSessions(app.db, student.id, from, to)) {
+    for (const s of student.sessions) {
       const onLeave = s.existing_leave === 'approved';
       const title = [family ? student.name : null, s.class_name ?? '上課']
         .filter(Boolean)
