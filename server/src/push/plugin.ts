@@ -63,6 +63,6 @@ export const webPushPlugin = shared<WebPushOptions>('web-push', async (app, opts
   app.addHook('preClose', async () => {
     stopObserving();
     if (timer) clearInterval(timer);
-    await push.settled();
+    await push.close();
   });
 });

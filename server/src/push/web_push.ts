@@ -1,7 +1,7 @@
 // Pushes to the phones of an account while its app is closed: sent through the push services
 // with the branch's VAPID keys (the library encrypts each payload for its browser), held in a
 // quiet period and sent when it ends by the sweeper.
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { sendNotification, WebPushError } from 'web-push';
@@ -43,13 +43,20 @@ const sealContext = (endpoint: string) => `push-auth:${endpoint}`;
 
 export class WebPush {
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly agent: Agent;
+  private readonly ownAgent: boolean;
 
   constructor(
     private readonly deps: Deps,
     /** Null: push is off (no keys are set). */
     private readonly vapid: VapidKeys | null,
-    private readonly agent?: Agent,
-  ) {}
+    agent?: Agent,
+  ) {
+    // Connections kept open and bounded per push service, however many accounts a broadcast
+    // reaches at once.
+    this.agent = agent ?? new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+    this.ownAgent = agent === undefined;
+  }
 
   get enabled(): boolean {
     return this.vapid !== null;
@@ -115,6 +122,12 @@ export class WebPush {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
+  /** Ends the kept connections (of its own agent) once nothing is under way. */
+  async close(): Promise<void> {
+    await this.settled();
+    if (this.ownAgent) this.agent.destroy();
+  }
+
   private track(p: Promise<unknown>): void {
     this.inFlight.add(p);
     void p.finally(() => this.inFlight.delete(p));
@@ -141,7 +154,7 @@ export class WebPush {
           TTL: TTL_SECONDS,
           urgency: 'normal',
           timeout: 10_000,
-          ...(this.agent ? { agent: this.agent } : {}),
+          agent: this.agent,
         },
       );
       return true;
