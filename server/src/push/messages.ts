@@ -1,6 +1,8 @@
 // What a phone shows for a push: a short title and body that say what arrived and nothing of
 // its content (no names, grades or ID numbers reach a lock screen), and the page a tap opens.
-import type { NotificationRecord } from '../repositories/inbox';
+import type { Database } from 'better-sqlite3';
+import { countUnreadChat } from '../repositories/chat';
+import { findNotification, type NotificationRecord } from '../repositories/inbox';
 
 export interface PushMessage {
   title: string;
@@ -25,4 +27,17 @@ export function notificationMessage(n: Pick<NotificationRecord, 'id' | 'kind'>):
 
 export function chatReplyMessage(): PushMessage {
   return { title: '櫃台回覆', body: '櫃台回覆了你的訊息，點開看對話。', url: '/chat', tag: 'chat' };
+}
+
+const INBOX_URL = /^\/inbox\/(\d+)$/;
+
+/**
+ * Whether what a held push announces is still unread: one read in the app during the quiet
+ * period would only be noise the next morning.
+ */
+export function stillUnread(db: Database, accountId: string, message: PushMessage): boolean {
+  const entry = INBOX_URL.exec(message.url);
+  if (entry) return findNotification(db, accountId, Number(entry[1]))?.read_at === null;
+  if (message.url === '/chat') return countUnreadChat(db, accountId) > 0;
+  return true;
 }

@@ -217,6 +217,32 @@ describe('quiet hours', () => {
     }
     await b.app.close();
   });
+
+  it.each(['an inbox entry', 'a staff reply'])(
+    'does not send a held push for %s read in the app before morning',
+    async (what) => {
+      const b = await branch(at('2026-09-14T23:00'));
+      const phone = await subscribed(b, 'parent');
+      const reply = what === 'a staff reply';
+      const n = reply
+        ? null
+        : createNotification(b.app, PARENT, { kind: 'system', title: 't', body: 'b' });
+      if (reply) postStaffMessage(b.app, PARENT, { staffName: '櫃台', body: '晚安' });
+      // A second entry stays unread: the morning brings exactly that one.
+      const unread = createNotification(b.app, PARENT, { kind: 'exam', title: 't', body: 'b' });
+      expect(countHeldPushes(b.app.db, PARENT)).toBe(2);
+      const token = phone.access_token;
+      if (n) expect((await b.call('POST', `/inbox/${n.id}/read`, { token })).statusCode).toBe(200);
+      else {
+        const chat = (await b.call('GET', '/chat/me', { token })).json() as { id: string };
+        await b.call('POST', `/chat/conversations/${chat.id}/read`, { token });
+      }
+      b.setNow(at('2026-09-15T08:00'));
+      expect(await b.app.webPush.sweep()).toBe(1);
+      expect(sentTo(phone.endpoint, phone.keys)).toMatchObject([{ url: `/inbox/${unread.id}` }]);
+      await b.app.close();
+    },
+  );
 });
 
 describe('push settings', () => {

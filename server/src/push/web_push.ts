@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sendNotification, WebPushError } from 'web-push';
 import { findAccountById } from '../repositories/accounts';
 import type { Sealer } from '../services/sealer';
-import type { PushMessage } from './messages';
+import { stillUnread, type PushMessage } from './messages';
 import {
   accountSubscriptions,
   deleteSubscription,
@@ -109,6 +109,7 @@ export class WebPush {
       const sends: (() => Promise<boolean>)[] = [];
       for (const held of due) {
         const message = JSON.parse(held.message) as PushMessage;
+        if (!stillUnread(this.deps.db, held.account_id, message)) continue;
         for (const s of accountSubscriptions(this.deps.db, held.account_id)) {
           sends.push(() => this.send(s, message));
         }
