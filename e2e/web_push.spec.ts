@@ -85,3 +85,18 @@ test('a push shows only with no app window in view, and its tap opens the inbox 
   await expect(page.locator('.qiv-push-detail')).toContainText('林柏宇的事假已核准。');
   await expect.poll(() => shown(worker)).toEqual([]);
 });
+
+test('a staff reply’s tap opens the chat over the app, with its way back', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfTwo);
+  await expect(page.getByRole('tab', { name: '訊息' })).toBeVisible();
+  await page.goto(chatReplyMessage().url);
+  const log = page.getByRole('log', { name: '對話紀錄' });
+  await expect(log.getByText('另外提醒，模擬考當天 13:10 開始入場喔。')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: '寫訊息' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(log).toBeHidden();
+  await expect(page.getByRole('tab', { name: '訊息' })).toBeVisible();
+});
