@@ -34,14 +34,19 @@ export const webPushPlugin = shared<WebPushOptions>('web-push', async (app, opts
   if (!push.enabled) return;
 
   const stopObserving = app.events.observe((accountId, event) => {
-    if (event.type === 'push') {
-      const n = event.notification as NotificationRecord;
-      push.dispatch(accountId, notificationMessage(n), n.kind === 'arrive');
-    } else if (
-      event.type === 'chat.message' &&
-      (event.message as { from?: string } | undefined)?.from === 'staff'
-    ) {
-      push.dispatch(accountId, chatReplyMessage());
+    try {
+      if (event.type === 'push') {
+        const n = event.notification as NotificationRecord;
+        push.dispatch(accountId, notificationMessage(n), n.kind === 'arrive');
+      } else if (
+        event.type === 'chat.message' &&
+        (event.message as { from?: string } | undefined)?.from === 'staff'
+      ) {
+        push.dispatch(accountId, chatReplyMessage());
+      }
+    } catch (err) {
+      // The notification and the reply stand whatever happens to their push.
+      app.log.error({ err }, 'push not dispatched');
     }
   });
 

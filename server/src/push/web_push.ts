@@ -130,8 +130,10 @@ export class WebPush {
   }
 
   private track(p: Promise<unknown>): void {
-    this.inFlight.add(p);
-    void p.finally(() => this.inFlight.delete(p));
+    const settled = p
+      .catch((err: unknown) => this.deps.log.error({ err }, 'push not sent'))
+      .finally(() => this.inFlight.delete(settled));
+    this.inFlight.add(settled);
   }
 
   private async sendToAccount(accountId: string, message: PushMessage): Promise<void> {
