@@ -25,6 +25,9 @@ function decoded(raw: string): string {
 const decodedName = (raw: string) => decoded(raw).replace(/\[.*$/, '').trim().toLowerCase();
 
 export function loggableUrl(url: string): string {
+  // A calendar feed's address is its secret.
+  if (url.startsWith('/calendar-feed/'))
+    return url.replace(/^(\/calendar-feed\/)[^?]*/, '$1[hidden]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const path = url.slice(0, q);
