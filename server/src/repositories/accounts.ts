@@ -37,8 +37,19 @@ const SELECT_ACCOUNT = `${SELECT_ACCOUNT_COLUMNS} ${FROM_ACCOUNTS}`;
 
 type AccountSelect = Omit<Account, 'branch'>;
 
+// One literal of a fixed shape: rows (and their copies) would each get their own.
 function toAccount(row: AccountSelect | undefined): Account | null {
-  return row ? { ...row, branch: BRANCH } : null;
+  if (!row) return null;
+  return {
+    id: row.id,
+    kind: row.kind,
+    name: row.name,
+    login: row.login,
+    branch: BRANCH,
+    role: row.role,
+    student_code: row.student_code,
+    student_id: row.student_id,
+  };
 }
 
 export function findAccountById(db: Database, id: string): Account | null {
@@ -61,12 +72,7 @@ export function findLiveAccess(db: Database, tokenHash: string, nowMs: number): 
     ).get(tokenHash, nowMs) as
       (AccountSelect & { session_id: number; expires_at: number }) | undefined;
     if (!row) return null;
-    const { session_id, expires_at, ...account } = row;
-    return {
-      account: { ...account, branch: BRANCH },
-      sessionId: session_id,
-      expiresAt: expires_at,
-    };
+    return { account: toAccount(row)!, sessionId: row.session_id, expiresAt: row.expires_at };
   });
 }
 
@@ -90,8 +96,7 @@ export function findStudentCredentials(
      WHERE a.kind = 'student' AND s.student_code = ?`,
   ).get(studentCode) as (AccountSelect & { password_hash: string | null }) | undefined;
   if (!row) return null;
-  const { password_hash, ...rest } = row;
-  return { account: { ...rest, branch: BRANCH }, passwordHash: password_hash };
+  return { account: toAccount(row)!, passwordHash: row.password_hash };
 }
 
 export function findAccountIdsByLogin(db: Database, login: string): string[] {

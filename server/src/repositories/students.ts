@@ -50,8 +50,18 @@ export function findStudentCard(
   ).get(accountId) as
     (Omit<StudentCard, 'id'> & { id: number | null; avatar: string | null }) | undefined;
   if (!row) return { avatar: null, student: null };
-  const { avatar, id, ...rest } = row;
-  return { avatar: parseAvatar(avatar), student: id === null ? null : { id, ...rest } };
+  return {
+    avatar: parseAvatar(row.avatar),
+    student:
+      row.id === null
+        ? null
+        : {
+            id: row.id,
+            name: row.name,
+            school: row.school,
+            school_grade_label: row.school_grade_label,
+          },
+  };
 }
 
 export function hasActiveEnrolment(db: Database, studentId: number): boolean {
@@ -82,7 +92,14 @@ export function listChildren(db: Database, parentAccountId: string): ChildRecord
      WHERE g.parent_account_id = ?
      ORDER BY g.position, s.id`,
   ).all(parentAccountId) as (Omit<ChildRecord, 'avatar'> & { avatar_text: string | null })[];
-  return rows.map(({ avatar_text, ...child }) => ({ ...child, avatar: parseAvatar(avatar_text) }));
+  return rows.map((r) => ({
+    student_code: r.student_code,
+    name: r.name,
+    student_id: r.student_id,
+    school: r.school,
+    school_grade_label: r.school_grade_label,
+    avatar: parseAvatar(r.avatar_text),
+  }));
 }
 
 /** The parent accounts that follow a student; their login is the phone texts go to. */

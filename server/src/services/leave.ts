@@ -63,7 +63,8 @@ export function comingSessionsFor(
   now: Date,
 ): SessionsResponse {
   const answer = sessionsFor(db, account, studentCode, comingRange(now));
-  return { ...answer, sessions: answer.sessions.filter((s) => canRequestLeave(s, now)) };
+  const open = leaveStillOpen(now);
+  return { sessions: answer.sessions.filter(open), note: answer.note };
 }
 
 export function leavesFor(
@@ -80,11 +81,19 @@ export function leavesFor(
  * and by the send alike: until its end; a class without an end time until its start; a class
  * without any time until its day is over (Taipei).
  */
-export function canRequestLeave(session: SessionRecord, now: Date): boolean {
+export function leaveStillOpen(now: Date): (session: SessionRecord) => boolean {
+  // Read once for a whole timetable.
   const today = taipeiDate(now);
-  if (session.date !== today) return session.date > today;
-  const until = session.end_at ?? session.start_at;
-  return until === null || until > taipeiTime(now);
+  const time = taipeiTime(now);
+  return (session) => {
+    if (session.date !== today) return session.date > today;
+    const until = session.end_at ?? session.start_at;
+    return until === null || until > time;
+  };
+}
+
+export function canRequestLeave(session: SessionRecord, now: Date): boolean {
+  return leaveStillOpen(now)(session);
 }
 
 export interface LeaveRequestBody {
