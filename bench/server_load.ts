@@ -10,7 +10,7 @@
 // machine is shared).
 // Targets: at least 1.0 × the floor's throughput, p99 at most 1.2 × the floor's. Routes without a
 // floor are shown against the bare handler only.
-// Usage: npm run bench:server [-- --seconds 4 --rounds 5 --profile DIR]
+// Usage: npm run bench:server [-- --seconds 4 --rounds 5 --only PATH-PART --profile DIR]
 // (--profile writes the reference server's CPU profile into DIR, for Chromium's devtools)
 import autocannon from 'autocannon';
 import {
@@ -29,6 +29,9 @@ const seconds = Number(arg('seconds', '4'));
 const rounds = Number(arg('rounds', '5'));
 const connections = 100;
 const profileDir = arg('profile', '');
+/** Only the routes whose path contains this. */
+const only = arg('only', '');
+const chosen = (path: string) => path.includes(only);
 
 interface Run {
   rps: number;
@@ -157,7 +160,7 @@ try {
     authorization: `Bearer ${await signInStudent(app.origin)}`,
   });
   const withFloor = ['/api/ruvido/auth/me', '/api/ruvido/leave/sessions?student_code=993229'];
-  for (const path of withFloor) {
+  for (const path of withFloor.filter(chosen)) {
     const headers = await headersNow();
     // The floor reads a copy of the database taken after the sign-in it is sent.
     const floor = await startFloorServer(app.database);
@@ -172,7 +175,7 @@ try {
     '/api/ruvido/posts?limit=8',
     '/api/ruvido/chat/me?limit=100',
     '/api/ruvido/chat/unread-count',
-  ]) {
+  ].filter(chosen)) {
     allMet = (await compare(app, path, await headersNow(), null)) && allMet;
   }
 } finally {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
+import { prepared, sql } from '../db/statements';
 import { cachedAccess, type LiveAccess } from './live_access';
 
 export type AccountKind = 'student' | 'parent';
@@ -56,20 +56,21 @@ export function findAccountById(db: Database, id: string): Account | null {
   return toAccount(sql(db, `${SELECT_ACCOUNT} WHERE a.id = ?`).get(id) as AccountSelect);
 }
 
+const liveAccess = prepared(
+  `${SELECT_ACCOUNT_COLUMNS}, se.id AS session_id, t.expires_at
+   ${FROM_ACCOUNTS}
+   JOIN auth_sessions se ON se.account_id = a.id AND se.revoked_at IS NULL
+   JOIN access_tokens t ON t.session_id = se.id
+   WHERE t.token_hash = ? AND t.expires_at > ?`,
+);
+
 /**
  * The account and sign-in behind a live access token (unknown, expired or revoked tokens give
  * null), read in one statement and then kept in memory: every signed-in call starts here.
  */
 export function findLiveAccess(db: Database, tokenHash: string, nowMs: number): LiveAccess | null {
   return cachedAccess(db, tokenHash, nowMs, () => {
-    const row = sql(
-      db,
-      `${SELECT_ACCOUNT_COLUMNS}, se.id AS session_id, t.expires_at
-       ${FROM_ACCOUNTS}
-       JOIN auth_sessions se ON se.account_id = a.id AND se.revoked_at IS NULL
-       JOIN access_tokens t ON t.session_id = se.id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    ).get(tokenHash, nowMs) as
+    const row = liveAccess(db).get(tokenHash, nowMs) as
       (AccountSelect & { session_id: number; expires_at: number }) | undefined;
     if (!row) return null;
     return { account: toAccount(row)!, sessionId: row.session_id, expiresAt: row.expires_at };

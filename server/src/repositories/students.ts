@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
+import { prepared, sql } from '../db/statements';
 import { parseAvatar } from './accounts';
 
 export interface Student {
@@ -23,11 +23,10 @@ export interface ChildRecord {
 
 const COLUMNS = 'id, student_code, name, school, school_grade_label, birthday';
 
+const studentByCode = prepared(`SELECT ${COLUMNS} FROM students WHERE student_code = ?`);
+
 export function findStudentByCode(db: Database, studentCode: string): Student | null {
-  return (
-    (sql(db, `SELECT ${COLUMNS} FROM students WHERE student_code = ?`).get(studentCode) as
-      Student | undefined) ?? null
-  );
+  return (studentByCode(db).get(studentCode) as Student | undefined) ?? null;
 }
 
 export function findStudentById(db: Database, id: number): Student | null {

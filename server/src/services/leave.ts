@@ -15,8 +15,8 @@ import {
   listStudentSessions,
   type SessionRecord,
 } from '../repositories/sessions';
-import { addDays, dayText, taipeiDate, taipeiTime } from '../time';
-import { accessibleStudent, canAccessStudent } from './access';
+import { dayText, taipeiDate, taipeiTime } from '../time';
+import { accessibleStudent, accessibleStudentId, canAccessStudent } from './access';
 import { findStudentById } from '../repositories/students';
 import { hasUnsafeCharacters, unsafeCharactersText } from './text';
 
@@ -24,6 +24,7 @@ export const LEAVE_REASONS = ['事假', '病假', '公假', '喪假', '家中有
 export const NOTE_MAX = 300;
 /** Today and the next 13 days. */
 export const COMING_DAYS = 14;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const SESSIONS_NOTE =
   '課表每天晚上從班務系統同步；沒填時間的堂次請以櫃台公告為準。當天臨時請假請直接打電話到櫃台。';
@@ -34,8 +35,9 @@ export interface SessionsResponse {
 }
 
 export function comingRange(now: Date): { from: string; to: string } {
-  const from = taipeiDate(now);
-  return { from, to: addDays(from, COMING_DAYS - 1) };
+  // Taipei keeps one offset all year: its date 13 days on is 13 days of milliseconds on.
+  const last = new Date(now.getTime() + (COMING_DAYS - 1) * DAY_MS);
+  return { from: taipeiDate(now), to: taipeiDate(last) };
 }
 
 export function sessionsFor(
@@ -44,9 +46,9 @@ export function sessionsFor(
   studentCode: string,
   range: { from: string; to: string },
 ): SessionsResponse {
-  const student = accessibleStudent(db, account, studentCode);
+  const studentId = accessibleStudentId(db, account, studentCode);
   return {
-    sessions: listStudentSessions(db, student.id, range.from, range.to),
+    sessions: listStudentSessions(db, studentId, range.from, range.to),
     note: SESSIONS_NOTE,
   };
 }
@@ -73,7 +75,7 @@ export function leavesFor(
   studentCode: string,
   limit: number,
 ): LeaveRecord[] {
-  return listLeaves(db, accessibleStudent(db, account, studentCode).id, limit);
+  return listLeaves(db, accessibleStudentId(db, account, studentCode), limit);
 }
 
 /**
