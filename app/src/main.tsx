@@ -6,9 +6,8 @@ import { QivApp } from './app';
 import { Session } from './api/client';
 import { registerServiceWorker } from './platform/service_worker';
 import { linkPageIcon } from './platform/page_icon';
-// The component library's baseline as a plain sheet (see baseline.test.tsx).
-import './theme/baseline.css';
-import './theme/global.css';
+// The style sheets (the library's baseline as a plain sheet, see baseline.test.tsx) come with the
+// page itself, from theme/page.css, so the first screen is drawn before this code runs.
 
 async function main(): Promise<void> {
   // Nothing is drawn before the stored sign-in is known, and its shell is drawn in the first
