@@ -84,9 +84,7 @@ describe('what a list costs', () => {
     listPublishedPosts(db, 'a1', 8);
     const [text] = prepare.mock.calls[0];
     prepare.mockRestore();
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all({ viewer: null, limit: 8 }) as {
-      detail: string;
-    }[];
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(null, 8) as { detail: string }[];
     const read = plan.map((r) => r.detail).filter((d) => /post_(comments|likes|views)/.test(d));
     // The viewer's own like is one key of the likes' primary key; nothing else is read.
     expect(read).toEqual([

@@ -50,24 +50,59 @@ export interface NewComment {
 const SELECT_POST = `
   SELECT p.id, p.kind, p.author_account_id, COALESCE(a.name, p.author_name) AS author_name,
          p.title, p.body, p.pinned, p.created_at, p.view_count, p.like_count, p.comment_count,
-         EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.account_id = @viewer)
+         EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.account_id = ?)
            AS liked_by_me
   FROM posts p LEFT JOIN accounts a ON a.id = p.author_account_id`;
 
+type PostColumns = [
+  number,
+  PostKind,
+  string | null,
+  string,
+  string,
+  string,
+  number,
+  string,
+  number,
+  number,
+  number,
+  number,
+];
+
+// Read as arrays and built as one literal: cheaper than the driver's row objects, one shape.
+const postRow = (r: PostColumns): PostRow => ({
+  id: r[0],
+  kind: r[1],
+  author_account_id: r[2],
+  author_name: r[3],
+  title: r[4],
+  body: r[5],
+  pinned: r[6],
+  created_at: r[7],
+  view_count: r[8],
+  like_count: r[9],
+  comment_count: r[10],
+  liked_by_me: r[11],
+});
+
 const publishedPosts = prepared(
   `${SELECT_POST} WHERE p.status = 'published'
-   ORDER BY p.pinned DESC, p.created_at DESC, p.id DESC LIMIT @limit`,
+   ORDER BY p.pinned DESC, p.created_at DESC, p.id DESC LIMIT ?`,
+  { raw: true },
 );
 
 /** Published posts, pinned first, then newest. */
 export function listPublishedPosts(db: Database, viewerId: string, limit: number): PostRow[] {
-  return publishedPosts(db).all({ viewer: viewerId, limit }) as PostRow[];
+  return (publishedPosts(db).all(viewerId, limit) as PostColumns[]).map(postRow);
 }
 
-const publishedPost = prepared(`${SELECT_POST} WHERE p.id = @id AND p.status = 'published'`);
+const publishedPost = prepared(`${SELECT_POST} WHERE p.id = ? AND p.status = 'published'`, {
+  raw: true,
+});
 
 export function findPublishedPost(db: Database, id: number, viewerId: string): PostRow | null {
-  return (publishedPost(db).get({ id, viewer: viewerId }) as PostRow | undefined) ?? null;
+  const row = publishedPost(db).get(viewerId, id) as PostColumns | undefined;
+  return row ? postRow(row) : null;
 }
 
 export function insertPost(db: Database, post: NewPost): number {
