@@ -91,11 +91,10 @@ export function findChatMessage(db: Database, id: number): ChatMessageRow | null
   );
 }
 
+// Newest first through the index, turned round here: sorting them back in SQL took a temporary
+// tree for every call.
 const newestMessages = prepared(
-  `SELECT * FROM (
-     SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE conversation_id = ?
-     ORDER BY id DESC LIMIT ?
-   ) ORDER BY id`,
+  `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?`,
 );
 
 /** The newest `limit` messages of a conversation, oldest first. */
@@ -104,7 +103,7 @@ export function listChatMessages(
   conversationId: string,
   limit: number,
 ): ChatMessageRow[] {
-  return newestMessages(db).all(conversationId, limit) as ChatMessageRow[];
+  return (newestMessages(db).all(conversationId, limit) as ChatMessageRow[]).reverse();
 }
 
 /** Marks the staff's messages of a conversation read; the number that changed. */
