@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
 import { IdParams, Limit } from '../schemas/common';
-import { PostList } from '../schemas/forum';
+import { PostList, PostRecord } from '../schemas/forum';
 import {
   BODY_MAX,
   COMMENT_MAX,
@@ -41,8 +41,11 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
     async (request) => listPosts(app.db, signedIn(request), request.query.limit),
   );
 
-  app.get<{ Params: { id: string } }>('/posts/:id', { schema: { params: IdParams } }, (request) =>
-    readPost(app.db, signedIn(request), request.params.id, app.clock(), origin(request)),
+  app.get<{ Params: { id: string } }>(
+    '/posts/:id',
+    { schema: { params: IdParams, response: { 200: PostRecord } } },
+    (request) =>
+      readPost(app.db, signedIn(request), request.params.id, app.clock(), origin(request)),
   );
 
   app.post<{ Body: NewPostBody }>(

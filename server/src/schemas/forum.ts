@@ -24,3 +24,15 @@ export const PostSummary = Type.Object({
 });
 
 export const PostList = Type.Array(PostSummary);
+
+export const PostRecord = Type.Object({
+  ...PostSummary.properties,
+  comments: Type.Array(
+    Type.Object({
+      author: Type.Object({ name: Type.String(), kind: Type.String() }),
+      created_at: Type.String(),
+      body: Type.String(),
+    }),
+  ),
+  share_url: Type.String(),
+});
