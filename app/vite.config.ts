@@ -21,7 +21,7 @@ function appOnly(plugins: PluginOption[]): PluginOption[] {
 // for code that runs at start: the entry (the framework, the components, the login screen) and the
 // shells with what they import directly (the first screen of a stored sign-in).
 const EAGER = '//# allFunctionsCalledOnLoad\n';
-const STARTS = /\/screens\/shell\/(shell|parent_shell)\.tsx$/;
+const STARTS = /\/(start|screens\/shell\/shell|screens\/shell\/parent_shell)\.tsx$/;
 type OutChunk = {
   type: 'chunk';
   isEntry: boolean;
@@ -63,6 +63,32 @@ function eagerCompile(): Plugin {
   };
 }
 
+/**
+ * The page's entry only waits for the page's own first frame and then imports the app's start
+ * (src/main.tsx): the page asks for that chunk at once, beside the entry, so the wait costs no
+ * download.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'qiv-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.filename.endsWith('index.html') || !ctx.bundle) return [];
+        const start = Object.values(ctx.bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/start.tsx'),
+        );
+        if (!start) throw new Error('the app has no start chunk to preload');
+        const href = `/${start.fileName}`;
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -70,7 +96,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       cspPlugin(env.VITE_BACKEND_ORIGIN ?? ''),
-      ...appOnly([eagerCompile(), VitePWA(pwaOptions)]),
+      ...appOnly([eagerCompile(), preloadStart(), VitePWA(pwaOptions)]),
       manifestOnAppOnly(),
     ],
     build: {

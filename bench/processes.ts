@@ -5,6 +5,7 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import Sqlite from 'better-sqlite3';
 
 export const repo = fileURLToPath(new URL('..', import.meta.url));
 export const apiKey = 'qv_ruvido_8f3a2c71d9e04b6f5a1c3e7d9b2f4a60';
@@ -13,6 +14,11 @@ export interface Child {
   origin: string;
   pid: number;
   stop(): Promise<void>;
+}
+
+export interface ReferenceServer extends Child {
+  /** Its database file. */
+  database: string;
 }
 
 /**
@@ -76,7 +82,7 @@ function startNode(
 export async function startReferenceServer(
   env: Record<string, string> = {},
   nodeArgs: string[] = [],
-): Promise<Child> {
+): Promise<ReferenceServer> {
   const build = (await import(pathToFileURL(join(repo, 'scripts', 'build.mjs')).href)) as {
     ensureApp(): Promise<boolean>;
     ensureServer(): Promise<boolean>;
@@ -85,16 +91,38 @@ export async function startReferenceServer(
   await build.ensureApp();
   await build.ensureServer();
   const dir = mkdtempSync(join(tmpdir(), 'qiv-bench-'));
-  return startNode(
+  const database = env.DATABASE ?? join(dir, 'qiv.sqlite');
+  const child = await startNode(
     [...nodeArgs, build.serverBundle],
-    { PORT: '0', DATABASE: join(dir, 'qiv.sqlite'), ...env },
+    { PORT: '0', DATABASE: database, ...env },
     () => rmSync(dir, { recursive: true, force: true }),
   );
+  return { ...child, database };
 }
 
 /** A bare Fastify handler at "/bare" answering `bytes` bytes of JSON. */
 export function startBareServer(bytes: number): Promise<Child> {
   return startNode([join(repo, 'bench', 'bare_server.mjs')], { BODY_BYTES: String(bytes) });
+}
+
+/**
+ * The same-work floor (bench/floor_server.mjs) on a copy of `database`, taken now: the copy is
+ * removed when it stops.
+ */
+export async function startFloorServer(database: string): Promise<Child> {
+  const dir = mkdtempSync(join(tmpdir(), 'qiv-floor-'));
+  const copy = join(dir, 'floor.sqlite');
+  const source = new Sqlite(database, { readonly: true, fileMustExist: true });
+  try {
+    await source.backup(copy);
+  } finally {
+    source.close();
+  }
+  return startNode(
+    [join(repo, 'bench', 'floor_server.mjs')],
+    { DATABASE: copy, API_KEY: apiKey },
+    () => rmSync(dir, { recursive: true, force: true }),
+  );
 }
 
 /** CPU time (user + system) the process has used so far, in milliseconds. */

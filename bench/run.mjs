@@ -6,6 +6,7 @@ const benches = [
   ['first-screen sizes', 'bench/size.ts'],
   ['start-up under the mobile profile', 'bench/startup.ts'],
   ['server under load', 'bench/server_load.ts'],
+  ['read routes on a grown database', 'bench/growth.ts'],
   ['screen rendering', 'bench/render.ts'],
   ['check-in tick', 'bench/checkin_tick.ts'],
   ['orb paint', 'bench/orb_paint.ts'],

@@ -1,28 +1,6 @@
-// First: fetches a stored sign-in's shell while the rest of this code is evaluated.
-import { loadShell, shellKindOf } from './screens/shell/shell_loader';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { QivApp } from './app';
-import { Session } from './api/client';
-import { registerServiceWorker } from './platform/service_worker';
-import { linkPageIcon } from './platform/page_icon';
-// The component library's baseline as a plain sheet (see baseline.test.tsx).
-import './theme/baseline.css';
-import './theme/global.css';
-
-async function main(): Promise<void> {
-  // Nothing is drawn before the stored sign-in is known, and its shell is drawn in the first
-  // render rather than after an empty one.
-  await Session.instance.load();
-  const { signedIn, account } = Session.instance;
-  if (signedIn && account) await loadShell(shellKindOf(account)).catch(() => {});
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <QivApp />
-    </StrictMode>,
-  );
-  registerServiceWorker();
-  linkPageIcon();
-}
-
-void main();
+// The page draws its own first screen (index.html). The app's code takes a good part of a phone's
+// second to evaluate, so it starts after that frame is out rather than racing it; a hidden page
+// draws no frames and starts at once.
+const start = () => void import('./start');
+if (document.visibilityState === 'hidden') start();
+else requestAnimationFrame(() => setTimeout(start));

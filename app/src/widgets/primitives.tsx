@@ -276,7 +276,7 @@ export function FieldRow({
 }
 
 export const gridStep = 22;
-const gridInk = argb(0x0f0251b0);
+export const gridInk = argb(0x0f0251b0);
 
 /** The grid-paper page background: faint blue lines every 22 pixels from the top-left corner. */
 export function PaperGrid({ children, style }: { children: ReactNode; style?: CSSProperties }) {

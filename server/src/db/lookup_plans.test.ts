@@ -2,7 +2,9 @@
 // every chat message for each picture request is fast on demo data and slow after a year.
 import type { Database } from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { accountsShowingChatImage } from '../repositories/chat';
+import { accountsShowingChatImage, countUnreadChat } from '../repositories/chat';
+import { countUnreadNotifications } from '../repositories/inbox';
+import { listPublishedPosts } from '../repositories/posts';
 import { summariseLimits } from '../repositories/limits';
 import { chatShowsUpload } from '../staff/chat';
 import type { Desk } from '../staff/desk';
@@ -71,5 +73,32 @@ describe('lookups on growing tables', () => {
       );
       expect({ text, scans }).toEqual({ text, scans: [] });
     }
+  });
+});
+
+describe('what a list costs', () => {
+  it('does not grow with the comments, likes and views under the forum list', () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    const prepare = vi.spyOn(db, 'prepare');
+    listPublishedPosts(db, 'a1', 8);
+    const [text] = prepare.mock.calls[0];
+    prepare.mockRestore();
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(null, 8) as { detail: string }[];
+    const read = plan.map((r) => r.detail).filter((d) => /post_(comments|likes|views)/.test(d));
+    // The viewer's own like is one key of the likes' primary key; nothing else is read.
+    expect(read).toEqual([
+      'SEARCH l USING COVERING INDEX sqlite_autoindex_post_likes_1 (post_id=? AND account_id=?)',
+    ]);
+  });
+
+  it('counts only the unread messages under the badges', () => {
+    const plans = plansOf((db) => {
+      countUnreadChat(db, 'a1');
+      countUnreadNotifications(db, 'a1');
+    });
+    const lines = [...plans.values()].flat();
+    expect(lines).toContain('SEARCH m USING INDEX chat_messages_staff_unread (conversation_id=?)');
+    expect(lines).toContain('SEARCH notifications USING INDEX notifications_unread (account_id=?)');
   });
 });

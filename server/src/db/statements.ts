@@ -16,3 +16,20 @@ export function sql(db: Database, text: string): Statement {
   }
   return statement;
 }
+
+/**
+ * A statement of fixed text prepared once per connection, for the calls every start of the app
+ * makes: no text is built or looked up by the call. `raw` answers rows as arrays of the columns.
+ */
+export function prepared(text: string, { raw = false } = {}): (db: Database) => Statement {
+  const byDb = new WeakMap<Database, Statement>();
+  return (db) => {
+    let statement = byDb.get(db);
+    if (!statement) {
+      statement = db.prepare(text);
+      if (raw) statement.raw(true);
+      byDb.set(db, statement);
+    }
+    return statement;
+  };
+}

@@ -25,7 +25,23 @@ describe('access log', () => {
       expect.objectContaining({ method: 'GET', url: '/api/ruvido/auth/me', status: 401 }),
     ]);
     expect(requests[0].ms).toEqual(expect.any(Number));
+    // Each line names its own request, as a line from the request's logger would.
+    expect(requests.map((l) => Object.keys(l).slice(0, 6))).toEqual([
+      ['level', 'time', 'pid', 'hostname', 'reqId', 'method'],
+      ['level', 'time', 'pid', 'hostname', 'reqId', 'method'],
+    ]);
+    expect(requests[0].reqId).not.toEqual(requests[1].reqId);
     expect(lines).toHaveLength(2);
+    await b.app.close();
+  });
+
+  it('names the request in what a request writes itself', async () => {
+    const { b, lines } = await loggedBranch();
+    await b.app.inject({ url: '/api/ruvido/%zz' });
+    await b.app.inject({ url: '/api/ruvido/%zz' });
+    const own = lines.filter((l) => l.msg === 'unreadable request');
+    expect(own.map((l) => l.reqId)).toEqual([expect.any(String), expect.any(String)]);
+    expect(own[0].reqId).not.toBe(own[1].reqId);
     await b.app.close();
   });
 

@@ -4,6 +4,7 @@
 import pino from 'pino';
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -43,6 +44,64 @@ export function loggableUrl(url: string): string {
   return `${path}?${query.join('&')}`;
 }
 
+type Bindings = Record<string, unknown>;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/**
+ * A request's logger that becomes a pino child only when something is written to it. The access
+ * line is written by the root logger with the request's id, so most requests never build one.
+ */
+class RequestLog {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    readonly root: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: pino.ChildLoggerOptions,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.root.child(this.bindings, this.options));
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    const log = this.real();
+    (log[level] as (...a: unknown[]) => void).apply(log, args);
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : (this.options.level ?? this.root.level);
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+}
+
 class AccessLog extends LogController {
   override incomingRequest(): void {}
 
@@ -51,14 +110,29 @@ class AccessLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      method: request.method,
-      url: loggableUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request');
+    const log = request.log as unknown as RequestLog | FastifyBaseLogger;
+    const root = log instanceof RequestLog ? log.root : log;
+    // The fields and their order are those of a line from the request's own child logger.
+    const url = loggableUrl(request.url);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      root.error(
+        {
+          reqId: request.id,
+          method: request.method,
+          url,
+          status: reply.statusCode,
+          ms,
+          err: error,
+        },
+        'request failed',
+      );
+    } else {
+      root.info(
+        { reqId: request.id, method: request.method, url, status: reply.statusCode, ms },
+        'request',
+      );
+    }
   }
 }
 
@@ -78,7 +152,7 @@ function batchedStdout(): pino.DestinationStream {
 /** Logger settings of the app: off, standard output, or a stream that tests read. */
 export function loggerOptions(
   on: boolean | { stream: { write(line: string): void } } | undefined,
-): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
   if (!on) return { logger: false };
   return {
     logger: {
@@ -93,5 +167,7 @@ export function loggerOptions(
       },
     },
     logController: new AccessLog(),
+    childLoggerFactory: (logger, bindings, options) =>
+      new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger,
   };
 }

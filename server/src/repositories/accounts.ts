@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
+import { prepared, sql } from '../db/statements';
 import { cachedAccess, type LiveAccess } from './live_access';
 
 export type AccountKind = 'student' | 'parent';
@@ -37,13 +37,32 @@ const SELECT_ACCOUNT = `${SELECT_ACCOUNT_COLUMNS} ${FROM_ACCOUNTS}`;
 
 type AccountSelect = Omit<Account, 'branch'>;
 
+// One literal of a fixed shape: rows (and their copies) would each get their own.
 function toAccount(row: AccountSelect | undefined): Account | null {
-  return row ? { ...row, branch: BRANCH } : null;
+  if (!row) return null;
+  return {
+    id: row.id,
+    kind: row.kind,
+    name: row.name,
+    login: row.login,
+    branch: BRANCH,
+    role: row.role,
+    student_code: row.student_code,
+    student_id: row.student_id,
+  };
 }
 
 export function findAccountById(db: Database, id: string): Account | null {
   return toAccount(sql(db, `${SELECT_ACCOUNT} WHERE a.id = ?`).get(id) as AccountSelect);
 }
+
+const liveAccess = prepared(
+  `${SELECT_ACCOUNT_COLUMNS}, se.id AS session_id, t.expires_at
+   ${FROM_ACCOUNTS}
+   JOIN auth_sessions se ON se.account_id = a.id AND se.revoked_at IS NULL
+   JOIN access_tokens t ON t.session_id = se.id
+   WHERE t.token_hash = ? AND t.expires_at > ?`,
+);
 
 /**
  * The account and sign-in behind a live access token (unknown, expired or revoked tokens give
@@ -51,22 +70,10 @@ export function findAccountById(db: Database, id: string): Account | null {
  */
 export function findLiveAccess(db: Database, tokenHash: string, nowMs: number): LiveAccess | null {
   return cachedAccess(db, tokenHash, nowMs, () => {
-    const row = sql(
-      db,
-      `${SELECT_ACCOUNT_COLUMNS}, se.id AS session_id, t.expires_at
-       ${FROM_ACCOUNTS}
-       JOIN auth_sessions se ON se.account_id = a.id AND se.revoked_at IS NULL
-       JOIN access_tokens t ON t.session_id = se.id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    ).get(tokenHash, nowMs) as
+    const row = liveAccess(db).get(tokenHash, nowMs) as
       (AccountSelect & { session_id: number; expires_at: number }) | undefined;
     if (!row) return null;
-    const { session_id, expires_at, ...account } = row;
-    return {
-      account: { ...account, branch: BRANCH },
-      sessionId: session_id,
-      expiresAt: expires_at,
-    };
+    return { account: toAccount(row)!, sessionId: row.session_id, expiresAt: row.expires_at };
   });
 }
 
@@ -90,8 +97,7 @@ export function findStudentCredentials(
      WHERE a.kind = 'student' AND s.student_code = ? AND s.left_on IS NULL`,
   ).get(studentCode) as (AccountSelect & { password_hash: string | null }) | undefined;
   if (!row) return null;
-  const { password_hash, ...rest } = row;
-  return { account: { ...rest, branch: BRANCH }, passwordHash: password_hash };
+  return { account: toAccount(row)!, passwordHash: row.password_hash };
 }
 
 export function findAccountIdsByLogin(db: Database, login: string): string[] {

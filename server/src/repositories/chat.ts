@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
+import { prepared, sql } from '../db/statements';
 
 export type ChatSender = 'staff' | 'account';
 
@@ -91,19 +91,19 @@ export function findChatMessage(db: Database, id: number): ChatMessageRow | null
   );
 }
 
+// Newest first through the index, turned round here: sorting them back in SQL took a temporary
+// tree for every call.
+const newestMessages = prepared(
+  `SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?`,
+);
+
 /** The newest `limit` messages of a conversation, oldest first. */
 export function listChatMessages(
   db: Database,
   conversationId: string,
   limit: number,
 ): ChatMessageRow[] {
-  return sql(
-    db,
-    `SELECT * FROM (
-       SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE conversation_id = ?
-       ORDER BY id DESC LIMIT ?
-     ) ORDER BY id`,
-  ).all(conversationId, limit) as ChatMessageRow[];
+  return (newestMessages(db).all(conversationId, limit) as ChatMessageRow[]).reverse();
 }
 
 /** Marks the staff's messages of a conversation read; the number that changed. */

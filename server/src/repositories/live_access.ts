@@ -56,7 +56,12 @@ export function cachedAccess(
   const live = read();
   if (!live) return null;
   if (cache.size >= MAX_ENTRIES) cache.delete(cache.keys().next().value!);
-  cache.set(tokenHash, { ...live, recheckAt: nowMs + RECHECK_MS });
+  cache.set(tokenHash, {
+    account: live.account,
+    sessionId: live.sessionId,
+    expiresAt: live.expiresAt,
+    recheckAt: nowMs + RECHECK_MS,
+  });
   return live;
 }
 

@@ -1,6 +1,6 @@
 // Forum posts, their comments, likes and views.
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
+import { prepared, sql } from '../db/statements';
 
 export type PostKind = 'official' | 'parent';
 
@@ -45,33 +45,64 @@ export interface NewComment {
   createdAt: string;
 }
 
-// The account's name wins over the stored one, so a renamed parent shows the new name.
+// The account's name wins over the stored one, so a renamed parent shows the new name. The
+// figures are kept on the post (by triggers), so a post costs the same however busy it is.
 const SELECT_POST = `
   SELECT p.id, p.kind, p.author_account_id, COALESCE(a.name, p.author_name) AS author_name,
-         p.title, p.body, p.pinned, p.created_at,
-         (SELECT COUNT(*) FROM post_views v WHERE v.post_id = p.id) AS view_count,
-         (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS like_count,
-         (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS comment_count,
-         EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.account_id = @viewer)
+         p.title, p.body, p.pinned, p.created_at, p.view_count, p.like_count, p.comment_count,
+         EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.account_id = ?)
            AS liked_by_me
   FROM posts p LEFT JOIN accounts a ON a.id = p.author_account_id`;
 
+type PostColumns = [
+  number,
+  PostKind,
+  string | null,
+  string,
+  string,
+  string,
+  number,
+  string,
+  number,
+  number,
+  number,
+  number,
+];
+
+// Read as arrays and built as one literal: cheaper than the driver's row objects, one shape.
+const postRow = (r: PostColumns): PostRow => ({
+  id: r[0],
+  kind: r[1],
+  author_account_id: r[2],
+  author_name: r[3],
+  title: r[4],
+  body: r[5],
+  pinned: r[6],
+  created_at: r[7],
+  view_count: r[8],
+  like_count: r[9],
+  comment_count: r[10],
+  liked_by_me: r[11],
+});
+
+const publishedPosts = prepared(
+  `${SELECT_POST} WHERE p.status = 'published'
+   ORDER BY p.pinned DESC, p.created_at DESC, p.id DESC LIMIT ?`,
+  { raw: true },
+);
+
 /** Published posts, pinned first, then newest. */
 export function listPublishedPosts(db: Database, viewerId: string, limit: number): PostRow[] {
-  return sql(
-    db,
-    `${SELECT_POST} WHERE p.status = 'published'
-     ORDER BY p.pinned DESC, p.created_at DESC, p.id DESC LIMIT @limit`,
-  ).all({ viewer: viewerId, limit }) as PostRow[];
+  return (publishedPosts(db).all(viewerId, limit) as PostColumns[]).map(postRow);
 }
 
+const publishedPost = prepared(`${SELECT_POST} WHERE p.id = ? AND p.status = 'published'`, {
+  raw: true,
+});
+
 export function findPublishedPost(db: Database, id: number, viewerId: string): PostRow | null {
-  return (
-    (sql(db, `${SELECT_POST} WHERE p.id = @id AND p.status = 'published'`).get({
-      id,
-      viewer: viewerId,
-    }) as PostRow | undefined) ?? null
-  );
+  const row = publishedPost(db).get(viewerId, id) as PostColumns | undefined;
+  return row ? postRow(row) : null;
 }
 
 export function insertPost(db: Database, post: NewPost): number {
@@ -155,7 +186,7 @@ export function toggleLike(
         at,
       );
     }
-    const { n } = sql(db, 'SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(postId) as {
+    const { n } = sql(db, 'SELECT like_count AS n FROM posts WHERE id = ?').get(postId) as {
       n: number;
     };
     return { liked: removed === 0, like_count: n };

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
+import { prepared, sql } from '../db/statements';
 import { parseAvatar } from './accounts';
 
 export interface Student {
@@ -23,11 +23,10 @@ export interface ChildRecord {
 
 const COLUMNS = 'id, student_code, name, school, school_grade_label, birthday';
 
+const studentByCode = prepared(`SELECT ${COLUMNS} FROM students WHERE student_code = ?`);
+
 export function findStudentByCode(db: Database, studentCode: string): Student | null {
-  return (
-    (sql(db, `SELECT ${COLUMNS} FROM students WHERE student_code = ?`).get(studentCode) as
-      Student | undefined) ?? null
-  );
+  return (studentByCode(db).get(studentCode) as Student | undefined) ?? null;
 }
 
 export function findStudentById(db: Database, id: number): Student | null {
@@ -50,8 +49,18 @@ export function findStudentCard(
   ).get(accountId) as
     (Omit<StudentCard, 'id'> & { id: number | null; avatar: string | null }) | undefined;
   if (!row) return { avatar: null, student: null };
-  const { avatar, id, ...rest } = row;
-  return { avatar: parseAvatar(avatar), student: id === null ? null : { id, ...rest } };
+  return {
+    avatar: parseAvatar(row.avatar),
+    student:
+      row.id === null
+        ? null
+        : {
+            id: row.id,
+            name: row.name,
+            school: row.school,
+            school_grade_label: row.school_grade_label,
+          },
+  };
 }
 
 export function hasActiveEnrolment(db: Database, studentId: number): boolean {
@@ -82,7 +91,14 @@ export function listChildren(db: Database, parentAccountId: string): ChildRecord
      WHERE g.parent_account_id = ?
      ORDER BY g.position, s.id`,
   ).all(parentAccountId) as (Omit<ChildRecord, 'avatar'> & { avatar_text: string | null })[];
-  return rows.map(({ avatar_text, ...child }) => ({ ...child, avatar: parseAvatar(avatar_text) }));
+  return rows.map((r) => ({
+    student_code: r.student_code,
+    name: r.name,
+    student_id: r.student_id,
+    school: r.school,
+    school_grade_label: r.school_grade_label,
+    avatar: parseAvatar(r.avatar_text),
+  }));
 }
 
 /** The parent accounts that follow a student; their login is the phone texts go to. */

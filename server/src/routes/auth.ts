@@ -6,6 +6,7 @@ import { revokeAuthSession } from '../repositories/tokens';
 import { auditTo, type Guard } from '../services/limits';
 import { addressKey } from '../plugins/security';
 import { meAnswer } from '../services/me';
+import { MeAnswer } from '../schemas/account';
 import { normalisePhone, requestOtp, verifyOtp } from '../services/otp';
 import { pushNotification } from '../services/notifications';
 import { codeSubject, loginStudent, registerStudent } from '../services/signin';
@@ -168,7 +169,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/auth/me', { onRequest: app.authenticate }, async (request) =>
-    meAnswer(app.db, signedIn(request)),
+  app.get(
+    '/auth/me',
+    { onRequest: app.authenticate, schema: { response: { 200: MeAnswer } } },
+    async (request) => meAnswer(app.db, signedIn(request)),
   );
 };

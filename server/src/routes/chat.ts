@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
+import { Limit } from '../schemas/common';
+import { Chat } from '../schemas/messages';
 import { chatFor, postAccountMessage, readChat } from '../services/chat';
 import { withinRate } from '../services/limits';
 
@@ -16,10 +19,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     '/chat/me',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 200, default: 100 } },
-        },
+        querystring: Type.Object({ limit: Type.Optional(Limit(200, 100)) }),
+        response: { 200: Chat },
       },
     },
     async (request) => chatFor(app, signedIn(request), request.query.limit),

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
+import { UnreadCount } from '../schemas/common';
 import { countUnreadChat } from '../repositories/chat';
 import { countUnreadNotifications } from '../repositories/inbox';
 
@@ -7,11 +8,13 @@ import { countUnreadNotifications } from '../repositories/inbox';
 export const countRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/inbox/unread-count', async (request) => ({
+  const schema = { response: { 200: UnreadCount } };
+
+  app.get('/inbox/unread-count', { schema }, async (request) => ({
     unread: countUnreadNotifications(app.db, signedIn(request).id),
   }));
 
-  app.get('/chat/unread-count', async (request) => ({
+  app.get('/chat/unread-count', { schema }, async (request) => ({
     unread: countUnreadChat(app.db, signedIn(request).id),
   }));
 };

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
+import { Limit } from '../schemas/common';
+import { Inbox } from '../schemas/messages';
 import { publicAccount } from '../repositories/accounts';
 import { listNotifications, listQuietPromises } from '../repositories/inbox';
 import { NOTIFICATION_NOT_FOUND, readNotification } from '../services/notifications';
@@ -18,10 +21,8 @@ export const inboxRoutes: FastifyPluginAsync = async (app) => {
     '/inbox',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 200, default: 50 } },
-        },
+        querystring: Type.Object({ limit: Type.Optional(Limit(200, 50)) }),
+        response: { 200: Inbox },
       },
     },
     async (request) => listNotifications(app.db, signedIn(request).id, request.query.limit),

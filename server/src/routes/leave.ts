@@ -10,9 +10,10 @@ import {
   type LeaveRequestBody,
 } from '../services/leave';
 import { daysBetween, isCalendarDate } from '../time';
+import { SessionsAnswer, SessionsQuery } from '../schemas/leave';
+import { Limit, StudentCode } from '../schemas/common';
 
 const MAX_RANGE_DAYS = 120;
-const code = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 function range(from: string | undefined, to: string | undefined) {
   if (from === undefined || to === undefined) {
@@ -33,19 +34,7 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { student_code: string; from?: string; to?: string } }>(
     '/leave/sessions',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['student_code'],
-          properties: {
-            student_code: code,
-            from: { type: 'string', maxLength: 10 },
-            to: { type: 'string', maxLength: 10 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: SessionsQuery, response: { 200: SessionsAnswer } } },
     async (request) => {
       const { student_code: code, from, to } = request.query;
       if (from === undefined && to === undefined) {
@@ -63,8 +52,8 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['student_code'],
           properties: {
-            student_code: code,
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+            student_code: StudentCode,
+            limit: Limit(100, 20),
           },
         },
       },
@@ -81,7 +70,7 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['student_code', 'session_ids', 'reason'],
           properties: {
-            student_code: code,
+            student_code: StudentCode,
             session_ids: {
               type: 'array',
               maxItems: 60,

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
 import { withinRate } from '../services/limits';
+import { IdParams, Limit } from '../schemas/common';
+import { PostList, PostRecord } from '../schemas/forum';
 import {
   BODY_MAX,
   COMMENT_MAX,
@@ -20,12 +23,6 @@ export interface PostRouteOptions extends Record<string, unknown> {
   publicOrigin?: string;
 }
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 32 } },
-} as const;
-
 // Generous next to the rules of the service, which count characters, not UTF-16 units.
 const text = (max: number) => ({ type: 'string', maxLength: max * 2 }) as const;
 
@@ -38,17 +35,18 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
     '/posts',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 } },
-        },
+        querystring: Type.Object({ limit: Type.Optional(Limit(100, 20)) }),
+        response: { 200: PostList },
       },
     },
     async (request) => listPosts(app.db, signedIn(request), request.query.limit),
   );
 
-  app.get<{ Params: { id: string } }>('/posts/:id', { schema: { params: idParams } }, (request) =>
-    readPost(app.db, signedIn(request), request.params.id, app.clock(), origin(request)),
+  app.get<{ Params: { id: string } }>(
+    '/posts/:id',
+    { schema: { params: IdParams, response: { 200: PostRecord } } },
+    (request) =>
+      readPost(app.db, signedIn(request), request.params.id, app.clock(), origin(request)),
   );
 
   app.post<{ Body: NewPostBody }>(
@@ -81,7 +79,7 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
 
   app.post<{ Params: { id: string } }>(
     '/posts/:id/like',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams } },
     async (request) => {
       const account = signedIn(request);
       return withinRate(app, 'like', account.id, () =>
@@ -94,7 +92,7 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
     '/posts/:id/comments',
     {
       schema: {
-        params: idParams,
+        params: IdParams,
         body: {
           type: 'object',
           required: ['body'],
@@ -115,7 +113,7 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
     '/posts/:id',
     {
       schema: {
-        params: idParams,
+        params: IdParams,
         body: {
           type: 'object',
           required: ['status'],

@@ -16,3 +16,15 @@ export function accessibleStudent(db: Database, account: Account, studentCode: s
   if (!student || !canAccessStudent(db, account, student)) throw forbiddenStudent();
   return student;
 }
+
+/**
+ * The id of the student behind a code the account may see; throws 403 otherwise. A student's
+ * own code needs no lookup: the sign-in already read it with the student it belongs to, and codes
+ * never change.
+ */
+export function accessibleStudentId(db: Database, account: Account, studentCode: string): number {
+  if (account.kind === 'student' && account.student_id !== null) {
+    if (account.student_code === studentCode) return account.student_id;
+  }
+  return accessibleStudent(db, account, studentCode).id;
+}

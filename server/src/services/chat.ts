@@ -48,6 +48,9 @@ export function messageRecord(row: ChatMessageRow): ChatMessageRecord {
 
 /** The account's conversation id, creating the conversation on first use. */
 export function conversationOf(app: Deps, accountId: string): string {
+  // Every later call finds it: read first, without the transaction that creating it needs.
+  const found = findConversationId(app.db, accountId);
+  if (found !== null) return found;
   return app.db.transaction(() => {
     const existing = findConversationId(app.db, accountId);
     if (existing !== null) return existing;

@@ -15,8 +15,8 @@ import {
   listStudentSessions,
   type SessionRecord,
 } from '../repositories/sessions';
-import { addDays, dayText, taipeiDate, taipeiTime } from '../time';
-import { accessibleStudent, canAccessStudent } from './access';
+import { dayText, taipeiDate, taipeiTime } from '../time';
+import { accessibleStudent, accessibleStudentId, canAccessStudent } from './access';
 import { findStudentById } from '../repositories/students';
 import { checkedText } from './text';
 
@@ -24,6 +24,7 @@ export const LEAVE_REASONS = ['事假', '病假', '公假', '喪假', '家中有
 export const NOTE_MAX = 300;
 /** Today and the next 13 days. */
 export const COMING_DAYS = 14;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The branch's rule, said the same way by the learn menu, the server and the assistant. */
 export const STUDENT_LEAVE_TEXT = '請假由家長在家長版 App 送出，學生不能自己請假。';
@@ -37,8 +38,9 @@ export interface SessionsResponse {
 }
 
 export function comingRange(now: Date): { from: string; to: string } {
-  const from = taipeiDate(now);
-  return { from, to: addDays(from, COMING_DAYS - 1) };
+  // Taipei keeps one offset all year: its date 13 days on is 13 days of milliseconds on.
+  const last = new Date(now.getTime() + (COMING_DAYS - 1) * DAY_MS);
+  return { from: taipeiDate(now), to: taipeiDate(last) };
 }
 
 export function sessionsFor(
@@ -47,9 +49,9 @@ export function sessionsFor(
   studentCode: string,
   range: { from: string; to: string },
 ): SessionsResponse {
-  const student = accessibleStudent(db, account, studentCode);
+  const studentId = accessibleStudentId(db, account, studentCode);
   return {
-    sessions: listStudentSessions(db, student.id, range.from, range.to),
+    sessions: listStudentSessions(db, studentId, range.from, range.to),
     note: SESSIONS_NOTE,
   };
 }
@@ -66,7 +68,8 @@ export function comingSessionsFor(
   now: Date,
 ): SessionsResponse {
   const answer = sessionsFor(db, account, studentCode, comingRange(now));
-  return { ...answer, sessions: answer.sessions.filter((s) => canRequestLeave(s, now)) };
+  const open = leaveStillOpen(now);
+  return { sessions: answer.sessions.filter(open), note: answer.note };
 }
 
 export function leavesFor(
@@ -75,7 +78,7 @@ export function leavesFor(
   studentCode: string,
   limit: number,
 ): LeaveRecord[] {
-  return listLeaves(db, accessibleStudent(db, account, studentCode).id, limit);
+  return listLeaves(db, accessibleStudentId(db, account, studentCode), limit);
 }
 
 /**
@@ -83,11 +86,19 @@ export function leavesFor(
  * and by the send alike: until its end; a class without an end time until its start; a class
  * without any time until its day is over (Taipei).
  */
-export function canRequestLeave(session: SessionRecord, now: Date): boolean {
+export function leaveStillOpen(now: Date): (session: SessionRecord) => boolean {
+  // Read once for a whole timetable.
   const today = taipeiDate(now);
-  if (session.date !== today) return session.date > today;
-  const until = session.end_at ?? session.start_at;
-  return until === null || until > taipeiTime(now);
+  const time = taipeiTime(now);
+  return (session) => {
+    if (session.date !== today) return session.date > today;
+    const until = session.end_at ?? session.start_at;
+    return until === null || until > time;
+  };
+}
+
+export function canRequestLeave(session: SessionRecord, now: Date): boolean {
+  return leaveStillOpen(now)(session);
 }
 
 export interface LeaveRequestBody {

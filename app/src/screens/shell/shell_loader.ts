@@ -1,6 +1,6 @@
 // The shells' code, fetched on demand so the login screen ships only what it needs. A stored
 // sign-in's shell is fetched as this module loads, which is before the rest of the app's code has
-// even been evaluated (main.tsx imports it first): the download runs beside that work instead of
+// even been evaluated (start.tsx imports it first): the download runs beside that work instead of
 // after it, and the first render finds the shell ready.
 import type { ComponentType } from 'react';
 import { storageKeys } from '../../api/session';

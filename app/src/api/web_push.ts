@@ -1,7 +1,7 @@
 // Phone notifications while the app is closed, the browser's side: what state they are in, and
 // turning them on (the browser asks its permission only then) and off. The 通知 page shows the
 // state's text and offers the one action that fits it.
-import { Api, isJsonObject, type Json, type JsonObject } from '../api/client';
+import { Api, isJsonObject, type Json, type JsonObject } from './client';
 
 export type PhonePushState =
   'on' | 'off' | 'refused' | 'unsupported' | 'ios-needs-install' | 'branch-off';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Json, JsonObject } from '../api/client';
+import type { Json, JsonObject } from './client';
 import {
   turnOffPhonePush,
   turnOnPhonePush,

@@ -1,0 +1,26 @@
+// Pieces the routes' schemas share. A value that may be null is written with `nullable`, which
+// both the validator and the serialiser read as one type with null allowed: an `anyOf` would
+// make the serialiser try each branch in turn on every answer.
+import { Type, type Static, type TSchema } from 'typebox';
+
+export const Nullable = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+
+/** A student's code, as a query or body field. */
+export const StudentCode = Type.String({ minLength: 1, maxLength: 64 });
+
+/** The path parameter of a route about one record. */
+export const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+
+/** Free text of at most `max` UTF-16 units. */
+export const Text = (max: number) => Type.String({ maxLength: max });
+
+/** How many records a list may answer, `fallback` when the query does not say. */
+export const Limit = (max: number, fallback: number) =>
+  Type.Integer({ minimum: 1, maximum: max, default: fallback });
+
+/** A JSON object stored as the user saved it (an avatar). */
+export const FreeObject = Type.Object({}, { additionalProperties: true });
+
+/** `{ unread: n }` of the badges. */
+export const UnreadCount = Type.Object({ unread: Type.Integer() });
