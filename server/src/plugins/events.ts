@@ -43,33 +43,35 @@ export const eventsPlugin = shared<EventsOptions>('events', async (app, opts) =>
   const signInOf = new WeakMap<FastifyRequest, number>();
   const stopHearing = onSignInsEnded(app.db, (ended) => hub.closeEnded(ended));
 
-  // The app sends nothing, so any frame is tiny or a mistake.
-  await app.register(websocket, { options: { maxPayload: 1024 } });
-
-  app.get(
-    '/ws',
-    {
-      websocket: true,
-      preValidation: async (request) => {
-        if (hub.count() >= opts.maxSockets) throw new HttpError(503, SOCKETS_FULL);
-        if (!isKey(queryText(request, 'key'))) {
-          throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
-        }
-        const token = queryText(request, 'token');
-        const live = token ? accessFor(app.db, token, app.clock().getTime()) : null;
-        if (!live) throw new HttpError(401, SIGNED_OUT);
-        request.account = live.account;
-        signInOf.set(request, live.sessionId);
+  // In a scope of its own: the socket plugin's hooks then run on "/ws" alone, not on every call.
+  await app.register(async (scope) => {
+    // The app sends nothing, so any frame is tiny or a mistake.
+    await scope.register(websocket, { options: { maxPayload: 1024 } });
+    scope.get(
+      '/ws',
+      {
+        websocket: true,
+        preValidation: async (request) => {
+          if (hub.count() >= opts.maxSockets) throw new HttpError(503, SOCKETS_FULL);
+          if (!isKey(queryText(request, 'key'))) {
+            throw new HttpError(401, 'API 金鑰不對，請更新 App 後再試。');
+          }
+          const token = queryText(request, 'token');
+          const live = token ? accessFor(app.db, token, app.clock().getTime()) : null;
+          if (!live) throw new HttpError(401, SIGNED_OUT);
+          request.account = live.account;
+          signInOf.set(request, live.sessionId);
+        },
       },
-    },
-    (socket, request) => {
-      alive.add(socket);
-      socket.on('pong', () => alive.add(socket));
-      // A socket that fails is dropped; the app reconnects by itself.
-      socket.on('error', () => socket.terminate());
-      hub.add(request.account!.id, signInOf.get(request)!, socket);
-    },
-  );
+      (socket, request) => {
+        alive.add(socket);
+        socket.on('pong', () => alive.add(socket));
+        // A socket that fails is dropped; the app reconnects by itself.
+        socket.on('error', () => socket.terminate());
+        hub.add(request.account!.id, signInOf.get(request)!, socket);
+      },
+    );
+  });
 
   const timer = setInterval(() => {
     for (const socket of hub.sockets()) {
