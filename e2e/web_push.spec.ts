@@ -59,8 +59,24 @@ test('a push shows only with no app window in view, and its tap opens the inbox 
       data: JSON.stringify(message),
     });
 
+  // The worker's looks at its windows are counted, so the app is left only once the first push
+  // has been judged (delivering a push does not wait for its handler).
+  await worker.evaluate(() => {
+    type Look = (options?: object) => Promise<unknown[]>;
+    const scope = self as unknown as { clients: { matchAll: Look }; looks: number };
+    const look = scope.clients.matchAll.bind(scope.clients);
+    scope.looks = 0;
+    scope.clients.matchAll = async (options) => {
+      const found = await look(options);
+      scope.looks++;
+      return found;
+    };
+  });
   // The app is in view: it hears the reply live, so the phone shows nothing.
   await deliver(chatReplyMessage());
+  await expect
+    .poll(() => worker.evaluate(() => (self as unknown as { looks: number }).looks))
+    .toBe(1);
   // With the app left, a notice is shown as the server sent it.
   await page.goto('about:blank');
   const notice = createNotification(server.app, 'acc_p_lin', {
