@@ -18,7 +18,7 @@ import { Panel, PaperGrid, SectionHead } from '../widgets/primitives';
 import { RefreshList } from '../widgets/refresh_list';
 import { Spinner } from '../widgets/spinner';
 import { PostDetailScreen } from './forum/post_detail';
-import { useCarousel } from './parent_home_carousel';
+import { BANNER_SNAP, useCarousel } from './parent_home_carousel';
 import {
   _dateLine,
   _kid,
@@ -154,7 +154,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
                   display: 'flex',
                   height: 74,
                   overflowX: 'auto',
-                  scrollSnapType: 'x mandatory',
+                  scrollSnapType: BANNER_SNAP,
                   scrollbarWidth: 'none',
                 }}
               >
