@@ -63,7 +63,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
   const _banners = home.data?.banners ?? noBanners;
   const _posts: PostSummary[] = home.data?.posts ?? [];
   const _loading = home.loading;
-  const _error = home.loading || home.error === null ? null : failureText(home.error, String);
+  const _error = home.loading || home.error === null ? null : failureText(home.error);
 
   const _loadToday = async () => (await getSessions(codeRef.current!, _ymd(new Date()))).sessions;
   // A failure is silent by design: the panel says there are no classes today.
