@@ -68,6 +68,14 @@ test('the app installs: a valid manifest with its drawn icons and an active serv
   expect([...purposes].sort()).toEqual(['any', 'maskable']);
   const sizes = (manifest.icons as { sizes: string }[]).map((i) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  // What a browser asks for before the page names its icon: the same icon, never a 404.
+  const favicon = await fetch(new URL('/favicon.ico', server.origin));
+  expect(favicon.status).toBe(200);
+  expect(favicon.headers.get('content-type')).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+  const ico = Buffer.from(await favicon.arrayBuffer());
+  expect([...ico.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  const first = ico.subarray(ico.readUInt32LE(18), ico.readUInt32LE(18) + ico.readUInt32LE(14));
+  expect((await sharp(first).metadata()).width).toBe(ico[6]);
 
   // Chromium's own reading of the manifest and of what installing needs.
   const cdp = await page.context().newCDPSession(page);
