@@ -103,6 +103,8 @@ const TAB_ROUTES = {
     me: '我的',
   },
 } as const satisfies Record<string, Record<string, string>>;
+/** The parent's 訊息 tab opens on the segment a route names. */
+const SEGMENT_ROUTES: Record<string, string> = { inbox: '通知', chat: '聊天' };
 const PAGE_ROUTES = ['leave', 'scholarship', 'calendar', 'trial'];
 const TRIAL_TEXT = {
   student: '試聽表單打開了（這一頁還沒接後端）',
@@ -113,6 +115,10 @@ const actions = AiActions.instance;
 function lendShell(audience: 'student' | 'parent'): void {
   const tabs: Record<string, string> = TAB_ROUTES[audience];
   actions.navigate = async (route) => {
+    const segment = audience === 'parent' ? SEGMENT_ROUTES[route] : undefined;
+    if (tabs[route] !== undefined && segment !== undefined) {
+      return `已經切到「${tabs[route]}」，開在「${segment}」`;
+    }
     if (tabs[route] !== undefined) return `已經切到「${tabs[route]}」`;
     if (PAGE_ROUTES.includes(route)) return `「${route}」頁打開了，使用者正在看`;
     return audience === 'student' ? '學生版沒有這一頁' : '家長版沒有這一頁';

@@ -84,13 +84,18 @@ test('a parent asks to go to the chat and lands on the messages tab with the but
   await signInParent(page, server, demo.parentOfOne);
   await openAssistant(page);
   await ask(page, '帶我去聊天');
-  await expect(page.getByTestId('ai-answer').last()).toContainText('已經幫你打開「訊息」');
+  await expect(page.getByTestId('ai-answer').last()).toContainText(
+    '已經幫你打開「訊息」的「聊天」',
+  );
   await expect(sheet(page)).toHaveAttribute('data-stage', 'third');
 
   // Tapping the dimmed page above the sheet closes it.
   await page.mouse.click(195, 60);
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.getByRole('tab', { name: /^訊息/ })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: /^聊天/ })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('log', { name: '對話紀錄' })).toBeVisible();
+  await snap(page, 'assistant-opens-chat');
   await expect(fab(page)).toBeHidden();
 
   await page.getByRole('tab', { name: '首頁' }).click();

@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import type { Assistant } from '../server/src/assistant/assistant';
-import { demo, expect, signInParent, signInStudent, snap, test } from './fixtures';
+import { demo, expect, settled, signInParent, signInStudent, snap, test } from './fixtures';
 
 const staticRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
@@ -64,13 +64,14 @@ test('after the server restarts, a pull brings each page back', async ({ page, s
 
     await app.close();
     await pull(page, list);
-    await expect(inbox.getByText('Failed to fetch')).toBeVisible();
+    await expect(inbox.getByText('連不到伺服器，請確認網路後再試一次。')).toBeVisible();
+    await snap(page, 'fault-restart-inbox');
 
     app = await start();
     await app.listen({ host: '127.0.0.1', port: Number(new URL(origin).port) });
     await pull(page, list);
     await expect(inbox.getByText('物理小考成績已上傳')).toBeVisible();
-    await expect(inbox.getByText('Failed to fetch')).toHaveCount(0);
+    await expect(inbox.getByText('連不到伺服器，請確認網路後再試一次。')).toHaveCount(0);
     // Still signed in: the restart kept the session on the file.
     await expect(page.getByRole('button', { name: '傳送驗證碼' })).toHaveCount(0);
   } finally {
@@ -98,7 +99,7 @@ test.describe('a server too slow to answer', () => {
     await page.clock.runFor(12_000);
     await expect(inbox.getByRole('progressbar').first()).toBeVisible();
     await page.clock.runFor(3_500);
-    await expect(inbox.getByText('TimeoutError: no answer within 15000 ms')).toBeVisible();
+    await expect(inbox.getByText('伺服器太久沒有回應，請稍後再試一次。')).toBeVisible();
   });
 
   test('the 60-second limit ends a picture upload with the chat’s text', async ({
@@ -126,7 +127,7 @@ test.describe('a server too slow to answer', () => {
     await expect(page.getByText('照片沒有傳上去')).toHaveCount(0);
     await page.clock.runFor(41_000);
     await expect(
-      page.getByText('照片沒有傳上去：連不到伺服器，請確認網路後再試一次。'),
+      page.getByText('照片沒有傳上去：伺服器太久沒有回應，請稍後再試一次。'),
     ).toBeVisible();
     await snap(page, 'fault-upload-timeout');
   });
@@ -187,5 +188,81 @@ test.describe('code that arrives after the first screen cannot be fetched', () =
     await expect(me.getByRole('button', { name: /^登出/ })).toBeVisible();
     await page.getByTestId('ai-fab').click();
     await expect(page.getByRole('textbox', { name: '問本部 AI 助教' })).toBeVisible();
+  });
+});
+
+test.describe('loads that cannot reach the server', () => {
+  // The page's own requests are refused here; a service worker would take them out of reach.
+  test.use({
+    serviceWorkers: 'block',
+    allowedErrors: /^Failed to load resource: net::ERR_FAILED$/,
+  });
+  const offline = '連不到伺服器，請確認網路後再試一次。';
+  const diagnosisPage = (page: Page) =>
+    page
+      .locator('.qiv-route--page')
+      .filter({ has: page.getByRole('heading', { name: '成績診斷', level: 1 }) });
+
+  test('a student is told today’s classes did not arrive, and a pull brings them', async ({
+    page,
+  }) => {
+    let refuse = true;
+    await page.route(
+      (url) =>
+        url.pathname === '/api/ruvido/leave/sessions' || url.pathname === '/api/ruvido/diagnosis',
+      (route) => (refuse ? route.abort() : route.continue()),
+    );
+    await signInStudent(page);
+    const today = page.locator('.qiv-tab[data-tab="0"]');
+    await expect(today.getByRole('alert')).toHaveText(/^今天的課沒有載入：連不到伺服器/);
+    await expect(today.getByText('今天沒有排課。')).toHaveCount(0);
+    await snap(page, 'fault-today-offline');
+
+    await tab(page, '學習').click();
+    await page.locator('.qiv-tab[data-tab="2"]').getByRole('button', { name: '學習診斷' }).click();
+    await expect(diagnosisPage(page).getByText(offline)).toBeVisible();
+    await settled(page);
+    await snap(page, 'fault-diagnosis-offline');
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    refuse = false;
+    await tab(page, '今天').click();
+    await pull(page, today.getByTestId('refresh-list'));
+    await expect(today.locator('.qiv-session-row').first()).toBeVisible();
+    await expect(today.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a parent sees the failure on the home panel, on the diagnosis and in 我的', async ({
+    page,
+    server,
+  }) => {
+    const refused = new Set(['/api/ruvido/leave/sessions', '/api/ruvido/diagnosis']);
+    await page.route(
+      (url) => refused.has(url.pathname),
+      (route) => route.abort(),
+    );
+    await signInParent(page, server, demo.parentOfTwo);
+    const home = page.locator('.qiv-tab[data-tab="0"]');
+    await expect(home.getByRole('alert')).toHaveText(/^今天的課沒有載入：連不到伺服器/);
+    await expect(home.getByText('今天沒有排課。')).toHaveCount(0);
+    await snap(page, 'fault-parent-home-offline');
+
+    await tab(page, '學生').click();
+    const schedule = page.locator('.qiv-tab[data-tab="2"]');
+    await expect(schedule.getByText(offline)).toBeVisible();
+    await schedule.getByRole('button', { name: '看成績診斷' }).click();
+    await expect(diagnosisPage(page).getByText(offline)).toBeVisible();
+    await settled(page);
+    await snap(page, 'fault-parent-diagnosis-offline');
+
+    refused.add('/api/ruvido/auth/me');
+    await page.reload();
+    await tab(page, '我的').click();
+    const me = page.locator('.qiv-tab[data-tab="4"]');
+    await expect(me.getByRole('alert')).toHaveText(/^孩子的資料沒有載入：連不到伺服器/);
+    await snap(page, 'fault-parent-me-offline');
+    refused.clear();
+    await me.getByRole('button', { name: '再試一次' }).click();
+    await expect(me.locator('.qiv-parent-child')).toHaveCount(2);
   });
 });

@@ -149,6 +149,18 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
 
+/** Waits for the pushed page's slide-in to end, so a screenshot shows one page only. */
+export async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => (a as CSSAnimation).animationName === 'qiv-page-in')
+        .map((a) => a.finished),
+    ),
+  );
+}
+
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;
 export const TAIPEI = 8 * HOUR;

@@ -114,6 +114,37 @@ test('the parent of two opens a banner on the home page and sees it read', async
   );
 });
 
+test('the carousel swiped after a timed advance rests on a banner, and a tap opens it', async ({
+  page,
+  server,
+}) => {
+  await signInParent(page, server, demo.parentOfTwo);
+  const home = homeTab(page);
+  const carousel = home.getByTestId('banner-carousel');
+  const dots = home.getByTestId('banner-dots').locator('span');
+  const at = async () =>
+    await dots.evaluateAll((all) => all.findIndex((d) => d.hasAttribute('data-current')));
+  await expect(home.locator('.qiv-banner').first()).toBeVisible();
+  await page.clock.runFor(4500);
+  await expect.poll(at).toBe(1);
+  // A swipe let go between the third and the fourth banner, nearer the fourth.
+  await carousel.evaluate((el) => el.scrollTo({ left: 2.7 * el.clientWidth, behavior: 'instant' }));
+  const rest = () =>
+    carousel.evaluate((el) => {
+      const pages = el.scrollLeft / el.clientWidth;
+      return Math.abs(pages - Math.round(pages)) < 0.01 ? Math.round(pages) : pages;
+    });
+  await expect.poll(rest).toBe(3);
+  await expect.poll(at).toBe(3);
+  await snap(page, 'parent-home-carousel-after-swipe');
+  // The banner at rest is the one a tap reaches.
+  const shown = home.locator('.qiv-banner').nth(3);
+  const title = await shown.locator('.qiv-banner__title').innerText();
+  const box = (await carousel.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByRole('dialog').getByText(title)).toBeVisible();
+});
+
 test('from 學生 the parent requests leave for the chosen child and sees 審核中 on the schedule', async ({
   page,
   server,

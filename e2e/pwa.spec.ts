@@ -68,6 +68,14 @@ test('the app installs: a valid manifest with its drawn icons and an active serv
   expect([...purposes].sort()).toEqual(['any', 'maskable']);
   const sizes = (manifest.icons as { sizes: string }[]).map((i) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  // What a browser asks for before the page names its icon: the same icon, never a 404.
+  const favicon = await fetch(new URL('/favicon.ico', server.origin));
+  expect(favicon.status).toBe(200);
+  expect(favicon.headers.get('content-type')).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+  const ico = Buffer.from(await favicon.arrayBuffer());
+  expect([...ico.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  const first = ico.subarray(ico.readUInt32LE(18), ico.readUInt32LE(18) + ico.readUInt32LE(14));
+  expect((await sharp(first).metadata()).width).toBe(ico[6]);
 
   // Chromium's own reading of the manifest and of what installing needs.
   const cdp = await page.context().newCDPSession(page);
@@ -121,14 +129,16 @@ for (const how of ['without a network', 'with the server down'] as const) {
     await page.reload();
     const tab = (i: number) => page.locator(`.qiv-tab[data-tab="${i}"]`);
     await expect(page.getByRole('tab', { name: '今天' })).toHaveAttribute('aria-selected', 'true');
-    // Today greets from the stored account and says nothing about classes it could not read.
-    await expect(tab(0)).toContainText('今天沒有排課。');
+    // Today greets from the stored account and says its classes did not arrive.
+    await expect(tab(0).getByRole('alert')).toHaveText(
+      /^今天的課沒有載入：連不到伺服器，請確認網路後再試一次。/,
+    );
     // The check-in code is worked out on the phone: it needs no server.
     await page.getByRole('tab', { name: '打卡' }).click();
     await expect(tab(1).getByTestId('checkin-token')).toHaveText(/^[0-9A-F]{8}$/);
-    // The notifications page shows the failure's own text.
+    // The notifications page says so in the app's words.
     await page.getByRole('tab', { name: '通知' }).click();
-    await expect(tab(3)).toContainText('Failed to fetch');
+    await expect(tab(3)).toContainText('連不到伺服器，請確認網路後再試一次。');
     await snap(page, `offline-${how === 'without a network' ? 'network' : 'server'}`);
     await expect(page.getByRole('button', { name: '傳送驗證碼' })).toHaveCount(0);
   });

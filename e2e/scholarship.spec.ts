@@ -4,6 +4,7 @@ import {
   expect,
   signInParent,
   signInStudent,
+  settled,
   snap,
   test,
   type ServerHandle,
@@ -14,18 +15,6 @@ import { certificatePhoto } from '../server/src/testing_certificates';
 async function photo(name: string, width: number, height: number) {
   const buffer = await certificatePhoto({ width, height });
   return { name, mimeType: 'image/jpeg', buffer };
-}
-
-/** Waits for the pushed page's slide-in to end, so a screenshot shows one page only. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => (a as CSSAnimation).animationName === 'qiv-page-in')
-        .map((a) => a.finished),
-    ),
-  );
 }
 
 async function addPicture(page: Page, file: Awaited<ReturnType<typeof photo>>) {

@@ -1,7 +1,8 @@
 // Draws the app's icons from the theme's tokens: the character 北 built of square blocks (the
 // look has square corners everywhere) in white on the brand blue, over a lime bar. Writes the
-// SVG favicon and the PNG sizes the manifest and home screens ask for; run it again after a
-// change of the tokens: npx tsx scripts/icons.ts
+// SVG favicon, the PNG sizes the manifest and home screens ask for, and the /favicon.ico a
+// browser fetches before the page names its icon; run it again after a change of the tokens:
+// npx tsx scripts/icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +55,42 @@ const png = (svg: string, size: number, name: string) =>
     .resize(size, size)
     .png({ compressionLevel: 9 })
     .toFile(join(publicDir, 'icons', name));
+
+/** An ICO file holding PNG images (every current browser reads PNG inside ICO). */
+function ico(images: { size: number; data: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map(({ size, data }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size >= 256 ? 0 : size, 0); // width (0 stands for 256)
+    entry.writeUInt8(size >= 256 ? 0 : size, 1); // height
+    entry.writeUInt8(0, 2); // no palette
+    entry.writeUInt8(0, 3); // reserved
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(data.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += data.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images.map((i) => i.data)]);
+}
+
+const pngBytes = async (svg: string, size: number) => ({
+  size,
+  data: await sharp(Buffer.from(svg), { density: (72 * size) / 100 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toBuffer(),
+});
+
+writeFileSync(
+  join(publicDir, 'favicon.ico'),
+  ico(await Promise.all([16, 32, 48].map((size) => pngBytes(full, size)))),
+);
 
 await Promise.all([
   png(full, 192, 'icon-192.png'),

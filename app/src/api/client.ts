@@ -11,9 +11,11 @@ import { Account, Session, isJsonObject, type Json, type JsonObject } from './se
 import { SignInCalls } from './sign_in';
 import {
   ApiException,
+  CutConnectionError,
   decodeAnswer,
   defaultTimeoutMs,
   rawAnswer,
+  send,
   uploadTimeoutMs,
   withTimeLimit,
   type Method,
@@ -25,6 +27,8 @@ import { pictureForm } from './picture_form';
 export { Account, Session, isJsonObject, type Json, type JsonObject };
 export {
   ApiException,
+  CutConnectionError,
+  OfflineError,
   TimeoutError,
   decodeJsonBytes,
   defaultTimeoutMs,
@@ -69,7 +73,7 @@ export class Api {
     this._refresher = new TokenRefresh(_session, (refreshToken) =>
       withTimeLimit(this.limits.callMs, async (signal) =>
         rawAnswer(
-          await fetch(this.baseUrl + '/auth/refresh', {
+          await send(this.baseUrl + '/auth/refresh', {
             method: 'POST',
             headers: this._headers(),
             body: JSON.stringify({ refresh_token: refreshToken }),
@@ -162,7 +166,7 @@ export class Api {
         sentWith = this._session.accessToken;
         const init: RequestInit = { method, headers: this._headers(), signal };
         if (method === 'POST' || method === 'PATCH') init.body = JSON.stringify(body ?? {});
-        return rawAnswer(await fetch(url, init));
+        return rawAnswer(await send(url, init));
       });
     let answer = await attempt();
     if (answer.status === 401 && this._session.signedIn) {
@@ -187,7 +191,7 @@ export class Api {
   async upload(file: File, { path = '/uploads' }: { path?: string } = {}): Promise<JsonObject> {
     // Only the send up to the answer's headers is limited; the body is then read in full.
     const response = await withTimeLimit(this.limits.uploadMs, (signal) =>
-      fetch(this.baseUrl + path, {
+      send(this.baseUrl + path, {
         method: 'POST',
         headers: this._headers({ json: false }),
         body: pictureForm(file),
@@ -222,10 +226,14 @@ export class Api {
     try {
       const response = await withTimeLimit(this.limits.callMs, (limit) => {
         limit.addEventListener('abort', stop);
-        return fetch(href, { headers: this.imageHeaders, signal: controller.signal });
+        return send(href, { headers: this.imageHeaders, signal: controller.signal });
       });
       if (!response.ok) throw new ApiException(`伺服器錯誤（${response.status}）`);
-      return await response.blob();
+      try {
+        return await response.blob();
+      } catch (error) {
+        throw new CutConnectionError(error);
+      }
     } finally {
       signal?.removeEventListener('abort', stop);
     }

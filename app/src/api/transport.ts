@@ -20,6 +20,35 @@ export class TimeoutError extends Error {
   }
 }
 
+/** The request never reached the backend: no network, the address unreachable, refused. */
+export class OfflineError extends TypeError {
+  constructor(override readonly cause: unknown) {
+    super('no connection to the backend');
+    this.name = 'OfflineError';
+  }
+}
+
+/** The answer had begun to arrive when the connection broke. */
+export class CutConnectionError extends TypeError {
+  constructor(override readonly cause: unknown) {
+    super('the connection broke during the answer');
+    this.name = 'CutConnectionError';
+  }
+}
+
+/**
+ * `fetch` that tells a request that never got through (`OfflineError`) from the rest; an abort
+ * asked for by the caller stays what it is.
+ */
+export async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (init.signal?.aborted) throw error;
+    throw new OfflineError(error);
+  }
+}
+
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** Status and body bytes of one answer, read in full. */
@@ -66,9 +95,17 @@ export async function withTimeLimit<T>(
   }
 }
 
-/** Reads a response's body in full. */
+/** Reads a response's body in full; a break on the way is a `CutConnectionError`. */
 export async function rawAnswer(response: Response): Promise<RawAnswer> {
-  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  return { status: response.status, bytes: await bodyBytes(response) };
+}
+
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new CutConnectionError(error);
+  }
 }
 
 /**

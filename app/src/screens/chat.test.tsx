@@ -11,7 +11,7 @@ import {
 import { fakeBackend, fakeEvents } from '../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException, type Json, type JsonObject } from '../api/client';
+import { Api, ApiException, type Json, type JsonObject, OfflineError } from '../api/client';
 import { EventController } from '../api/events';
 import { OverlayHost } from '../platform/dialogs';
 import { pickImages } from '../platform/image_picker';
@@ -239,7 +239,7 @@ describe('ChatScreen', () => {
     expect(screen.getByRole('button', { name: '送出' })).toBeEnabled();
 
     onPost = (path) => {
-      if (path.endsWith('/messages')) throw new TypeError('Failed to fetch');
+      if (path.endsWith('/messages')) throw new OfflineError(new TypeError('Failed to fetch'));
       return { ok: true };
     };
     await user.click(screen.getByRole('button', { name: '送出' }));

@@ -101,7 +101,7 @@ export function ChatScreen({ active }: { active: boolean }) {
       _toBottom();
     },
   });
-  const _error = page.error === null ? null : failureText(page.error, String);
+  const _error = page.error === null ? null : failureText(page.error);
 
   useEffect(() => {
     const was = activeRef.current;

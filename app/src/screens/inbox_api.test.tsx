@@ -11,7 +11,7 @@ import {
 import { fakeBackend, fakeEvents } from '../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException, type Json, type JsonObject } from '../api/client';
+import { Api, ApiException, TimeoutError, type Json, type JsonObject } from '../api/client';
 import { EventController } from '../api/events';
 import { OverlayHost, overlayStore } from '../platform/dialogs';
 import { Qiv } from '../theme/tokens';
@@ -217,8 +217,8 @@ describe('ApiInboxScreen', () => {
     await screen.findByText('收件匣暫時打不開。');
     expect(rows()).toHaveLength(2);
 
-    answer = new TypeError('oops');
+    answer = new TimeoutError(15_000);
     await userEvent.setup().click(screen.getByRole('button', { name: '重新整理' }));
-    await screen.findByText('TypeError: oops');
+    await screen.findByText('伺服器太久沒有回應，請稍後再試一次。');
   });
 });

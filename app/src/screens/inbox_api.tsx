@@ -23,7 +23,7 @@ export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
   const _load = () => getInbox(100);
   const inbox = usePageLoad(_load);
   const _items = inbox.data ?? [];
-  const _error = inbox.error === null ? null : failureText(inbox.error, String);
+  const _error = inbox.error === null ? null : failureText(inbox.error);
   // Only the first load shows the spinner; later ones keep the list (or the failure) on screen.
   const _loading = inbox.loading && inbox.data === null && inbox.error === null;
   // Secondary load: the promises panel stays hidden when it fails.

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeBackend } from '../api/fake_backend';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException, type Json, type JsonObject } from '../api/client';
+import { ApiException, type Json, type JsonObject, CutConnectionError } from '../api/client';
 import { OverlayHost } from '../platform/dialogs';
 import { Qiv } from '../theme/tokens';
 import { LeaveScreen } from './leave';
@@ -162,7 +162,7 @@ describe('sending', () => {
 
   it.each([
     ['refused', new ApiException('這堂已經請過假了'), '這堂已經請過假了'],
-    ['cut off', new TypeError('fetch failed'), '連不到伺服器，請確認網路後再試一次。'],
+    ['cut off', new CutConnectionError(new TypeError('terminated')), '連線中斷了，請再試一次。'],
   ])('keeps every tick and the typed note when the send is %s', async (_name, failure, shown) => {
     let release: () => void = () => {};
     const { post } = backend((path, body) => {

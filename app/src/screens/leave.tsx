@@ -96,9 +96,9 @@ export function LeaveScreen({ prefill }: { prefill?: Readonly<Record<string, str
 
   const _loading = me.loading || list.loading;
   let _error: string | null = null;
-  if (me.error !== null) _error = failureText(me.error, String);
+  if (me.error !== null) _error = failureText(me.error);
   else if (me.data !== null && _studentCode === null) _error = NO_CHILD;
-  else if (!list.loading && list.error !== null) _error = failureText(list.error, String);
+  else if (!list.loading && list.error !== null) _error = failureText(list.error);
 
   const chooseChild = (code: string) => {
     setStudentCode(code);

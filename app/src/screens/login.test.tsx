@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../api/client';
+import { Api, ApiException, OfflineError } from '../api/client';
 import { LoginScreen } from './login';
 
 afterEach(() => vi.restoreAllMocks());
@@ -68,8 +68,8 @@ describe('LoginScreen', () => {
   it.each([
     ['a backend refusal shows its own text', new ApiException('學號或密碼不對'), '學號或密碼不對'],
     [
-      'any other failure shows the offline text',
-      new TypeError('fetch failed'),
+      'no connection shows the offline text',
+      new OfflineError(new TypeError('fetch failed')),
       '連不到伺服器，請確認網路後再試一次。',
     ],
   ])('%s and keeps the inputs', async (_name, failure, shown) => {

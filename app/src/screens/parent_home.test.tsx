@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend } from '../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Account, Api, ApiException, Session, type Json, type JsonObject } from '../api/client';
+import {
+  Account,
+  Api,
+  ApiException,
+  OfflineError,
+  Session,
+  type Json,
+  type JsonObject,
+} from '../api/client';
 import { OverlayHost } from '../platform/dialogs';
 import { NavigatorHost, rootNavigator } from '../platform/navigator';
 import { ParentHomeScreen } from './parent_home';
@@ -149,13 +157,22 @@ describe('children', () => {
     expect(screen.queryByText('高二數學A班')).not.toBeInTheDocument();
   });
 
-  it('says there are no classes when today’s load fails, without an error', async () => {
-    backend(
-      family([boy], { [`/leave/sessions?student_code=993229${TODAY}`]: new Error('offline') }),
-    );
+  it('says today’s classes did not arrive when their load fails, and tries again', async () => {
+    const path = `/leave/sessions?student_code=993229${TODAY}`;
+    const answers = family([boy], { [path]: new OfflineError(new TypeError('Failed to fetch')) });
+    backend(answers);
     render(<ParentHomeScreen onSwitchTab={() => {}} />);
-    await screen.findByText('今天沒有排課。');
-    expect(screen.queryByText('offline')).not.toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      '今天的課沒有載入：連不到伺服器，請確認網路後再試一次。',
+    );
+    expect(screen.queryByText('今天沒有排課。')).not.toBeInTheDocument();
+    // The rest of the page is there.
+    expect(screen.getByText('期中考週調課')).toBeInTheDocument();
+
+    answers[path] = { sessions: [session('高二數學A班')] };
+    await userEvent.click(screen.getByRole('button', { name: '再試一次' }));
+    await screen.findByText('高二數學A班');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
 

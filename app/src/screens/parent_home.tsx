@@ -14,11 +14,12 @@ import { rootNavigator } from '../platform/navigator';
 import { usePageLoad } from '../platform/page_load';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { showPushDetail } from '../widgets/push_sheet';
+import { LoadFailure } from '../widgets/load_failure';
 import { Panel, PaperGrid, SectionHead } from '../widgets/primitives';
 import { RefreshList } from '../widgets/refresh_list';
 import { Spinner } from '../widgets/spinner';
 import { PostDetailScreen } from './forum/post_detail';
-import { useCarousel } from './parent_home_carousel';
+import { BANNER_SNAP, useCarousel } from './parent_home_carousel';
 import {
   _dateLine,
   _kid,
@@ -63,13 +64,14 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
   const _banners = home.data?.banners ?? noBanners;
   const _posts: PostSummary[] = home.data?.posts ?? [];
   const _loading = home.loading;
-  const _error = home.loading || home.error === null ? null : failureText(home.error, String);
+  const _error = home.loading || home.error === null ? null : failureText(home.error);
 
   const _loadToday = async () => (await getSessions(codeRef.current!, _ymd(new Date()))).sessions;
-  // A failure is silent by design: the panel says there are no classes today.
+  // After a failure the panel says the classes did not arrive, never that there are none.
   const today = usePageLoad(_loadToday, { key: _code, enabled: _code !== null });
   const _loadingToday = today.loading;
-  const _today = today.loading || today.error !== null ? [] : (today.data ?? []);
+  const _todayFailed = !today.loading && today.error !== null;
+  const _today = today.loading || _todayFailed ? [] : (today.data ?? []);
 
   /** Loads the page again, then today's classes (a changed choice loads them by itself). */
   const _boot = async () => {
@@ -154,7 +156,7 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
                   display: 'flex',
                   height: 74,
                   overflowX: 'auto',
-                  scrollSnapType: 'x mandatory',
+                  scrollSnapType: BANNER_SNAP,
                   scrollbarWidth: 'none',
                 }}
               >
@@ -187,6 +189,8 @@ export function ParentHomeScreen({ onSwitchTab }: { onSwitchTab: (index: number)
                 <div style={{ display: 'flex', justifyContent: 'center' }}>
                   <Spinner size={24} />
                 </div>
+              ) : _todayFailed ? (
+                <LoadFailure what="今天的課" error={today.error} onRetry={today.reload} pull />
               ) : _today.length === 0 ? (
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <BedtimeOutlinedIcon aria-hidden sx={{ fontSize: 18, color: Qiv.muted }} />

@@ -4,6 +4,9 @@ import { useMounted } from '../platform/mounted';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { CarouselClock, SLIDE_MS } from './parent_home_logic';
 
+/** The carousel's scroll snap; a timed slide lifts it and puts this same value back. */
+export const BANNER_SNAP = 'x mandatory';
+
 /**
  * The banner carousel of the parent home page: the page shown, the timed slide to the next one,
  * and the swipe that lands on another. `hold` stops it while a banner's sheet is open.
@@ -32,7 +35,9 @@ export function useCarousel(banners: readonly unknown[]) {
         return;
       }
       sliding.current = null;
-      el.style.scrollSnapType = '';
+      // Set back, not cleared: the snap is the element's own inline style, and clearing it would
+      // leave later swipes resting between two banners.
+      el.style.scrollSnapType = BANNER_SNAP;
       if (mounted()) _pageChanged(to);
     };
     sliding.current = requestAnimationFrame(step);

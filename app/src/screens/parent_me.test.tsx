@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend } from '../api/fake_backend';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Account, Api, Session, type Json } from '../api/client';
+import { Account, Api, ApiException, OfflineError, Session, type Json } from '../api/client';
 import { AvatarStore } from '../avatar/store';
 import { ParentMeScreen } from './parent_me';
 import { childRows } from './parent_me_logic';
@@ -98,12 +98,32 @@ describe('ParentMeScreen', () => {
 
   it.each([
     ['no children', { kind: 'parent', children: [] }, '還沒綁孩子。'],
-    ['a failed load', new Error('offline'), '載入中…'],
+    [
+      'a failed load',
+      new OfflineError(new TypeError('Failed to fetch')),
+      '孩子的資料沒有載入：連不到伺服器，請確認網路後再試一次。',
+    ],
   ])('with %s shows %s', async (_, answer, text) => {
     const get = me(answer);
     render(<ParentMeScreen />);
     await waitFor(() => expect(get).toHaveBeenCalled());
     expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('tries a failed load again from the children panel', async () => {
+    let answer: Json | Error = new ApiException('請重新登入。');
+    fakeBackend({
+      '/auth/me': () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    render(<ParentMeScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('孩子的資料沒有載入：請重新登入。');
+    answer = { kind: 'parent', children: [{ name: '林柏宇', student_code: '993229' }] };
+    await userEvent.click(screen.getByRole('button', { name: '再試一次' }));
+    expect(await screen.findByText('林柏宇')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('signs out at once from 登出', async () => {

@@ -5,6 +5,7 @@ import { AvatarView } from '../avatar/view';
 import { useListenable } from '../platform/listenable';
 import { usePageLoad } from '../platform/page_load';
 import { Qiv, monoFamily } from '../theme/tokens';
+import { LoadFailure } from '../widgets/load_failure';
 import { FieldRow, Panel, SectionHead } from '../widgets/primitives';
 import { TabScaffold } from '../widgets/tab_title';
 import { MyAvatarButton } from './avatar_builder';
@@ -21,9 +22,11 @@ export function ParentMeScreen() {
     AvatarStore.instance.absorb(copy);
     return copy;
   };
-  // Loads once for the life of the shell. A failure is silent by design: the children panel
-  // keeps saying it is loading; the rest works.
-  const _me = usePageLoad(_load).data;
+  // Loads once for the life of the shell. A failure shows in the children panel, with a way to
+  // try again; the rest works.
+  const me = usePageLoad(_load);
+  const _me = me.data;
+  const failed = !me.loading && me.error !== null;
 
   const account = Session.instance.account;
   const name = account?.name ?? '';
@@ -52,7 +55,11 @@ export function ParentMeScreen() {
         <SectionHead title="孩子" subtitle="學號與就讀資料來自本部班務系統。" />
         <div style={{ padding: '0 16px' }}>
           <Panel padding={0}>
-            {rows.length === 0 ? (
+            {failed && _me === null ? (
+              <div style={{ padding: '14px 16px' }}>
+                <LoadFailure what="孩子的資料" error={me.error} onRetry={me.reload} />
+              </div>
+            ) : rows.length === 0 ? (
               <p style={{ ...Qiv.lead, margin: 0, padding: '14px 16px' }}>
                 {_me === null ? '載入中…' : '還沒綁孩子。'}
               </p>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -24,8 +25,14 @@ afterEach(() => vi.restoreAllMocks());
 const segment = (name: RegExp) => screen.getByRole('tab', { name });
 const reads = () => post.mock.calls.filter(([p]) => p === '/chat/conversations/c1/read').length;
 
+/** The tab with its segment held above it, as the shell holds it. */
+function Held(props: { active: boolean; inboxUnread: number; chatUnread: number }) {
+  const [segment, setSegment] = useState(0);
+  return <ParentMessagesScreen {...props} segment={segment} onSegment={setSegment} />;
+}
+
 function page(active: boolean, inboxUnread: number, chatUnread: number) {
-  return <ParentMessagesScreen active={active} inboxUnread={inboxUnread} chatUnread={chatUnread} />;
+  return <Held active={active} inboxUnread={inboxUnread} chatUnread={chatUnread} />;
 }
 
 describe('ParentMessagesScreen', () => {

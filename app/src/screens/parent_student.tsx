@@ -64,10 +64,10 @@ export function ParentStudentScreen() {
 
   const _loading = me.loading || schedule.loading;
   let _error: string | null = null;
-  if (me.error !== null) _error = failureText(me.error, String);
+  if (me.error !== null) _error = failureText(me.error);
   else if (me.data !== null && _code === null) _error = NO_CHILD;
   else if (!schedule.loading && schedule.error !== null) {
-    _error = failureText(schedule.error, String);
+    _error = failureText(schedule.error);
   }
 
   const choose = (code: string) => setCode(code);

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBackend } from '../api/fake_backend';
+import { fakeBackend, type FakeRoutes } from '../api/fake_backend';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Account, ApiException, Session, type Json, type JsonObject } from '../api/client';
+import {
+  Account,
+  ApiException,
+  OfflineError,
+  Session,
+  type Json,
+  type JsonObject,
+} from '../api/client';
 import { TodayScreen } from './today';
 
 const me = {
@@ -23,7 +30,7 @@ const row = (extra: JsonObject = {}): JsonObject => ({
   ...extra,
 });
 
-const backend = (answers: Record<string, Json | Error>) => fakeBackend(answers).get;
+const backend = (answers: FakeRoutes) => fakeBackend(answers).get;
 
 const sessionsPath = '/leave/sessions?student_code=993229&from=2026-09-14&to=2026-09-14';
 const heading = () => screen.getByRole('heading', { level: 1 });
@@ -61,24 +68,50 @@ describe('greeting', () => {
   });
 
   it.each([
-    ['a refused call', new ApiException('登入已過期')],
-    ['a wrong shape', { sessions: 'none' }],
-  ])('falls back to the account name after %s, without an error', async (_, answer) => {
-    Session.instance.account = new Account(
-      '1',
-      'student',
-      '帳號名',
-      '993229',
-      'ruvido',
-      null,
-      '993229',
-    );
-    backend({ '/auth/me': me, [sessionsPath]: answer });
-    render(<TodayScreen onCheckin={() => {}} />);
-    expect(await screen.findByText('帳號名，今天沒有排課。')).toBeInTheDocument();
-    expect(screen.queryByText('建國中學・高三・7')).not.toBeInTheDocument();
-    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
-  });
+    ['a refused call', new ApiException('登入已過期'), '今天的課沒有載入：登入已過期'],
+    [
+      'a wrong shape',
+      { sessions: 'none' },
+      '今天的課沒有載入：伺服器的回覆讀不懂，請稍後再試一次。',
+    ],
+    [
+      'no connection',
+      new OfflineError(new TypeError('Failed to fetch')),
+      '今天的課沒有載入：連不到伺服器，請確認網路後再試一次。',
+    ],
+  ])(
+    'after %s greets by the account name, says the classes did not arrive, and tries again',
+    async (_, answer, line) => {
+      Session.instance.account = new Account(
+        '1',
+        'student',
+        '帳號名',
+        '993229',
+        'ruvido',
+        null,
+        '993229',
+      );
+      let sessions: Json | Error = answer;
+      backend({
+        '/auth/me': me,
+        [sessionsPath]: () => {
+          if (sessions instanceof Error) throw sessions;
+          return sessions;
+        },
+      });
+      render(<TodayScreen onCheckin={() => {}} />);
+      expect(await screen.findByText('帳號名，今天的課還沒載入。')).toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent(line);
+      expect(screen.queryByText('今天沒有排課。')).not.toBeInTheDocument();
+      expect(screen.queryByText('建國中學・高三・7')).not.toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+
+      sessions = { sessions: [] };
+      await userEvent.setup().click(screen.getByRole('button', { name: '再試一次' }));
+      expect(await screen.findByText('王小明，今天沒有排課。')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
 });
 
 describe('class rows', () => {

@@ -1,8 +1,10 @@
 // The console's link to "/staff/api": same-origin requests carrying the console's cookie (never
 // the app's key or tokens), one error shape, and the live event stream.
 
+import { cutText, offlineText, timeoutText, troubleText } from '../api/failure';
+
 export const STAFF_API = '/staff/api';
-export const OFFLINE = '連不到伺服器，請確認網路後再試一次。';
+export const OFFLINE = offlineText;
 export const SIGNED_OUT_TEXT = '登入已過期，請重新登入。';
 const TIME_LIMIT_MS = 15_000;
 
@@ -18,9 +20,9 @@ export class StaffApiError extends Error {
   }
 }
 
-/** The text a failed action shows. */
+/** The text a failed action shows: the server's own, else the app's sentence for the failure. */
 export function errorText(e: unknown): string {
-  return e instanceof StaffApiError ? e.message : OFFLINE;
+  return e instanceof StaffApiError ? e.message : troubleText(e);
 }
 
 export type StaffEvent = { type: string } & Json;
@@ -51,12 +53,20 @@ export class StaffApi {
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(TIME_LIMIT_MS),
       });
-    } catch {
-      throw new StaffApiError(0, OFFLINE);
+    } catch (e) {
+      const late = e instanceof DOMException && e.name === 'TimeoutError';
+      throw new StaffApiError(0, late ? timeoutText : OFFLINE);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      const late = e instanceof DOMException && e.name === 'TimeoutError';
+      throw new StaffApiError(0, late ? timeoutText : cutText);
     }
     let value: unknown;
     try {
-      value = await response.json();
+      value = text === '' ? null : JSON.parse(text);
     } catch {
       value = null;
     }

@@ -1,4 +1,6 @@
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cutText, unreadableText } from '../api/failure';
 import { send, startTestServer } from '../api/test_server';
 import { OFFLINE, SIGNED_OUT_TEXT, StaffApi, StaffApiError } from './staff_client';
 import { StaffSession } from './staff_session';
@@ -7,10 +9,15 @@ const me = { staff: { login: 'frontdesk', name: '櫃台 王小姐', must_change_
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let answers: Record<string, [number, unknown]>;
+/** Answers written by hand, for what a JSON table cannot say. */
+let raw: Record<string, (res: ServerResponse) => void>;
 
 beforeEach(async () => {
   answers = {};
+  raw = {};
   server = await startTestServer((req, res) => {
+    const own = raw[`${req.method} ${req.url}`];
+    if (own) return own(res);
     const [status, body] = answers[`${req.method} ${req.url}`] ?? [
       404,
       { error: '找不到這個功能。' },
@@ -78,6 +85,28 @@ describe('the console session', () => {
     if (kind === 'signedIn') await expect(out).rejects.toThrow('伺服器忙線中。');
     else await out;
     expect(s.state.kind).toBe(kind);
+  });
+
+  it.each([
+    [
+      'a connection cut mid-answer',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+        res.write('{"staff":');
+        setTimeout(() => res.socket?.destroy(), 20);
+      },
+      cutText,
+    ],
+    [
+      'an answer that is not a member',
+      (res: ServerResponse) => send(res, 200, '{"staff":7}', 'application/json'),
+      unreadableText,
+    ],
+  ])('signs out with a sentence of its own after %s', async (_, answer, notice) => {
+    raw['GET /staff/api/me'] = answer;
+    const s = session();
+    await s.load();
+    expect(s.state).toEqual({ kind: 'signedOut', notice });
   });
 
   it('says the connection failed when the server cannot be reached', async () => {

@@ -1,7 +1,7 @@
 // Who is signed in to the console. The session itself lives in an HttpOnly cookie the page cannot
 // read, so the page asks the server ("/me") on start and follows every 401 back to sign-in.
 import { ChangeNotifier } from '../platform/listenable';
-import { SIGNED_OUT_TEXT, StaffApi, StaffApiError } from './staff_client';
+import { SIGNED_OUT_TEXT, StaffApi, StaffApiError, errorText } from './staff_client';
 
 export interface StaffMember {
   login: string;
@@ -48,7 +48,7 @@ export class StaffSession extends ChangeNotifier {
     try {
       this.set({ kind: 'signedIn', staff: member(await this.api.get('/me')) });
     } catch (e) {
-      const notice = e instanceof StaffApiError && e.status === 401 ? null : (e as Error).message;
+      const notice = e instanceof StaffApiError && e.status === 401 ? null : errorText(e);
       this.set({ kind: 'signedOut', notice });
     }
   }

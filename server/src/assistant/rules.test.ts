@@ -319,6 +319,15 @@ describe('RuleAssistant turns on the demo branch', () => {
       has: '點上面的「聊天」',
       ok: true,
     },
+    {
+      who: 'acc_p_chen',
+      text: '打開聊天，我想跟櫃台說話',
+      answer: did('已經切到「訊息」，開在「聊天」'),
+      call: ['navigate', { route: 'chat' }],
+      has: '好，已經幫你打開「訊息」的「聊天」。',
+      not: '點上面',
+      ok: true,
+    },
   ])('$text → $call.0', async ({ who, text, answer, call, has, not, ok }) => {
     const r = await ask(who, text, answer);
     expect(r.calls).toEqual([call]);

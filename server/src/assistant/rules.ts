@@ -68,8 +68,8 @@ function say(io: TurnIO, lines: string[]): void {
 }
 
 /**
- * Where the asked page is on a tab that holds several (by the tab's label, then the route): the
- * tab opens on whichever was shown last.
+ * Where the asked page is on a tab that holds several (by the tab's label, then the route), for an
+ * app that opens such a tab on whichever was shown last; one that opens the asked segment says so.
  */
 const ON_TAB: Record<string, Partial<Record<Route, string>>> = {
   訊息: {
@@ -82,6 +82,8 @@ const ON_TAB: Record<string, Partial<Record<Route, string>>> = {
 
 /** The tab the app says it switched to ("已經切到「學習」"), if it switched tabs. */
 const switchedTab = (did: string) => /已經切到「(.+?)」/.exec(did)?.[1] ?? null;
+/** The segment the tab was opened on ("已經切到「訊息」，開在「聊天」"), if the app says. */
+const openedSegment = (did: string) => /，開在「(.+?)」/.exec(did)?.[1] ?? null;
 
 export class RuleAssistant implements Assistant {
   async turn(input: TurnInput, io: TurnIO): Promise<Outcome> {
@@ -165,6 +167,11 @@ export class RuleAssistant implements Assistant {
       return { ok: true };
     }
     const tab = switchedTab(answer.did);
+    const segment = openedSegment(answer.did);
+    if (tab !== null && segment !== null) {
+      io.text(`${gap}好，已經幫你打開「${tab}」的「${segment}」。`);
+      return { ok: true };
+    }
     io.text(`${gap}好，已經幫你打開「${tab ?? routeLabels[route]}」。`);
     const where = tab === null ? undefined : ON_TAB[tab]?.[route];
     if (where) io.text(where);

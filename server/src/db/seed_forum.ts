@@ -15,6 +15,8 @@ import {
 import { insertUpload } from '../repositories/uploads';
 import { insertFeedAccount, upsertFeedPost } from '../feed/stored_source';
 import { FEED_MEDIA_PATH } from '../routes/feed';
+import { examCalendar } from '../assistant/facts';
+import { daysBetween, taipeiDate } from '../time';
 import { sql } from './statements';
 
 const MINUTE = 60_000;
@@ -65,7 +67,7 @@ export const FORUM_POSTS: SeedPost[] = [
     author: null,
     title: '116 學測考前衝刺說明會，歡迎家長一起來',
     body:
-      '本週六上午 10:00 在 501 大教室，主任會說明最後一百天的複習節奏、模擬考安排和考場規定' +
+      '本週六上午 10:00 在 501 大教室，主任會說明考前最後階段的複習節奏、模擬考安排和考場規定' +
       '（今年起攜帶智慧眼鏡入座該節不計分，請特別提醒孩子）。\n\n' +
       '現場有座位表，不用報名；想先問問題的家長可以在下面留言，我們會整理在說明會一起回答。',
     ago: 3 * DAY,
@@ -161,8 +163,17 @@ export const FORUM_POSTS: SeedPost[] = [
 interface SeedFeedPost {
   account: string;
   ago: number;
-  body: string;
+  /** The text, or the text for the Taipei day it was posted on. */
+  body: string | ((postedOn: string) => string);
   images?: string[];
+}
+
+const EXAM_DAY = examCalendar.find((e) => e.title === '116 學測')!.date;
+
+/** "【學測倒數 N 天】" as of a day; once the exam has begun, no count. */
+function countdownHeading(day: string): string {
+  const left = daysBetween(day, EXAM_DAY);
+  return left > 0 ? `【學測倒數 ${left} 天】` : '【學測總複習】';
 }
 
 const FEED_ACCOUNTS = [
@@ -197,8 +208,9 @@ export const FEED_POSTS: SeedFeedPost[] = [
   {
     account: 'fb',
     ago: 9 * HOUR,
-    body:
-      '【學測倒數 100 天】\n從今天起每週六下午加開總複習，高三同學請到櫃台登記。' +
+    // The count is the one the app's countdown showed on the day of the post.
+    body: (postedOn) =>
+      `${countdownHeading(postedOn)}\n從今天起每週六下午加開總複習，高三同學請到櫃台登記。` +
       '家長說明會本週六上午 10:00，歡迎一起來。',
     images: [pic('countdown')],
   },
@@ -366,7 +378,8 @@ export function seedForum(db: Database, now: Date): void {
     upsertFeedPost(db, {
       accountId: p.account,
       externalId,
-      body: p.body,
+      body:
+        typeof p.body === 'string' ? p.body : p.body(taipeiDate(new Date(now.getTime() - p.ago))),
       images: p.images ?? [],
       // LINE announcements have no public page of their own.
       permalink: LINKS[p.account] ? `${LINKS[p.account]}${externalId}` : null,

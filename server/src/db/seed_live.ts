@@ -1,5 +1,6 @@
 // Demo inbox and chat: every demo account has notifications of each kind, read and unread, and
-// a short chat with the front desk, so the badges show real sums on first start.
+// a short chat with the front desk, so the badges show real sums on first start. An arrival notice
+// is laid on the child's last class before the start day, so its time and class read true.
 import type { Database } from 'better-sqlite3';
 import { insertChatMessage, insertConversation } from '../repositories/chat';
 import {
@@ -8,18 +9,31 @@ import {
   type Audience,
   type QuietPeriod,
 } from '../repositories/inbox';
+import { taipeiDate } from '../time';
+import { sql } from './statements';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const DESK = '櫃台 王小姐';
 const DIRECTOR = '陳主任';
 
-type Note = [kind: string, title: string, body: string, ago: number, read: boolean];
+/**
+ * An arrival on the class's last session before the start day, `early` minutes before it began;
+ * `who` names the child in a parent's notice, none in the student's own.
+ */
+interface Arrival {
+  arrive: string;
+  early: number;
+  who: string | null;
+  title: string;
+  read: boolean;
+}
+type Note = [kind: string, title: string, body: string, ago: number, read: boolean] | Arrival;
 type Line = [from: 'staff' | 'account', body: string, ago: number, read: boolean, staff?: string];
 
 const NOTES: Record<string, Note[]> = {
   acc_p_lin: [
-    ['arrive', '柏宇到班了', '林柏宇 18:21 到班，今天上高二數學A班，301 教室。', 2 * DAY, true],
+    { arrive: 'C201', early: 9, who: '林柏宇', title: '柏宇到班了', read: true },
     ['system', '請假單已核准', '柏宇的病假已核准，櫃台會通知老師。', 2 * DAY - 3 * HOUR, false],
     [
       'exam',
@@ -35,10 +49,10 @@ const NOTES: Record<string, Note[]> = {
       4 * DAY,
       true,
     ],
-    ['arrive', '芷晴到班了', '林芷晴 18:52 到班，今天上高三數學總複習，401 教室。', 3 * DAY, true],
+    { arrive: 'C301', early: 8, who: '林芷晴', title: '芷晴到班了', read: true },
   ],
   acc_p_chen: [
-    ['arrive', '品妤到班了', '陳品妤 18:25 到班，今天上高二數學A班，301 教室。', DAY, true],
+    { arrive: 'C201', early: 5, who: '陳品妤', title: '品妤到班了', read: true },
     ['system', '請假單收到了', '品妤的事假已送出，本部審核後會再通知您。', DAY - 2 * HOUR, true],
     [
       'exam',
@@ -56,7 +70,7 @@ const NOTES: Record<string, Note[]> = {
     ],
   ],
   acc_s_993229: [
-    ['arrive', '到班了', '18:21 打卡成功，今天高二數學A班在 301 教室。', 2 * DAY, true],
+    { arrive: 'C201', early: 9, who: null, title: '到班了', read: true },
     ['system', '教室異動', '本週四高二數學A班改到 301 教室上課。', 3 * DAY, true],
     [
       'exam',
@@ -68,7 +82,7 @@ const NOTES: Record<string, Note[]> = {
     ['other', '自習室開放時間', '段考前兩週，B1 自習室週六開到晚上 9 點。', DAY, false],
   ],
   acc_s_993231: [
-    ['arrive', '到班了', '18:25 打卡成功，今天高二數學A班在 301 教室。', DAY, true],
+    { arrive: 'C201', early: 5, who: null, title: '到班了', read: true },
     ['system', '請假單審核中', '你的事假已送出，本部審核後會通知你和家長。', DAY - 2 * HOUR, false],
     ['exam', '116 學測倒數', '離學測還有一段時間，這週的英文閱讀課會發新的練習卷。', 2 * DAY, true],
     ['other', '自習室開放時間', '段考前兩週，B1 自習室週六開到晚上 9 點。', 10 * HOUR, false],
@@ -108,11 +122,37 @@ const PROMISES: Record<Audience, [when: string, what: string, period: QuietPerio
   ],
 };
 
+/** The arrival notice's text and how long before `now` it was sent. */
+function arrivalNote(db: Database, now: Date, a: Arrival): Exclude<Note, Arrival> {
+  const last = sql(
+    db,
+    `SELECT s.date, s.start_at, s.room, c.name FROM class_sessions s
+       JOIN classes c ON c.id = s.class_id
+      WHERE s.class_id = ? AND s.start_at IS NOT NULL AND s.date < ?
+      ORDER BY s.date DESC LIMIT 1`,
+  ).get(a.arrive, taipeiDate(now)) as {
+    date: string;
+    start_at: string;
+    room: string;
+    name: string;
+  };
+  const at = new Date(`${last.date}T${last.start_at}+08:00`).getTime() - a.early * 60_000;
+  const time = new Date(at + 8 * HOUR).toISOString().slice(11, 16);
+  const body =
+    a.who === null
+      ? `${time} 打卡成功，今天${last.name}在 ${last.room} 教室。`
+      : `${a.who} ${time} 到班，今天上${last.name}，${last.room} 教室。`;
+  return ['arrive', a.title, body, now.getTime() - at, a.read];
+}
+
 export function seedLive(db: Database, now: Date): void {
   const iso = (msAgo: number) => new Date(now.getTime() - msAgo).toISOString();
 
   for (const [accountId, notes] of Object.entries(NOTES)) {
-    for (const [kind, title, body, ago, read] of notes) {
+    for (const note of notes) {
+      const [kind, title, body, ago, read] = Array.isArray(note)
+        ? note
+        : arrivalNote(db, now, note);
       insertNotification(db, {
         accountId,
         kind,

@@ -30,7 +30,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const STUDENT_LEAVE_TEXT = '請假由家長在家長版 App 送出，學生不能自己請假。';
 
 export const SESSIONS_NOTE =
-  '課表每天晚上從班務系統同步；沒填時間的堂次請以櫃台公告為準。當天臨時請假請直接打電話到櫃台。';
+  '課表來自本部班務系統；沒填時間的堂次請以櫃台公告為準。當天臨時請假請直接打電話到櫃台。';
 
 export interface SessionsResponse {
   sessions: SessionRecord[];

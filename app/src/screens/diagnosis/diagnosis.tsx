@@ -27,7 +27,7 @@ export function DiagnosisScreen({
   const _data = page.data;
   const _loading = page.loading;
   // A new load hides the last failure until it ends.
-  const _error = page.loading || page.error === null ? null : failureText(page.error, String);
+  const _error = page.loading || page.error === null ? null : failureText(page.error);
 
   const exams = objectsIn(_data?.['exams']);
   const matched = objectOrNull(_data?.['matched']);

@@ -122,7 +122,7 @@ export function BranchFeedScreen({ embedded }: { embedded: boolean }) {
   const _error = first.loading
     ? null
     : first.error !== null
-      ? failureText(first.error, String)
+      ? failureText(first.error)
       : _moreError;
 
   const _loadMore = async () => {
@@ -135,7 +135,7 @@ export function BranchFeedScreen({ embedded }: { embedded: boolean }) {
       apply(page, false);
     } catch (e) {
       if (!mounted() || run !== generation.current) return;
-      setMoreError(failureText(e, String));
+      setMoreError(failureText(e));
     } finally {
       loadingMore.current = false;
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException, type JsonObject } from '../../api/client';
+import { Api, ApiException, OfflineError, type JsonObject } from '../../api/client';
 import { pickImages } from '../../platform/image_picker';
 import { ComposePostScreen } from './compose_post';
 
@@ -100,12 +100,12 @@ describe('publishing', () => {
     [
       'an upload',
       { upload: new ApiException('照片太大了，請選 10 MB 以內的照片。') },
-      '第 2 張照片沒有傳上去：照片太大了，請選 10 MB 以內的照片。',
+      '照片太大了，請選 10 MB 以內的照片。',
     ],
     [
       'the post',
-      { post: new TypeError('Failed to fetch') },
-      '送不出去：TypeError: Failed to fetch',
+      { post: new OfflineError(new TypeError('Failed to fetch')) },
+      '送不出去：連不到伺服器，請確認網路後再試一次。',
     ],
   ])(
     'keeps everything when %s fails, says what failed, and uploads all again on retry',

@@ -119,21 +119,18 @@ export function ComposePostScreen() {
     if (!canPublish(_title, busyRef.current)) return;
     setBusy(true);
     setError(null);
-    let picture: number | null = null;
     try {
       const ids: string[] = [];
       for (const [i, p] of _pictures.entries()) {
-        picture = i + 1;
         setProgress({ step: 'upload', index: i + 1, total: _pictures.length });
         ids.push(await uploadPicture(p.file));
       }
-      picture = null;
       setProgress({ step: 'post' });
       await createPost(postBody(_title, _body, ids));
       if (mounted()) route.pop(true);
     } catch (e) {
       // Everything typed and picked stays; a retry uploads every picture again.
-      if (mounted()) setError(submitFailureText(e, picture));
+      if (mounted()) setError(submitFailureText(e));
     } finally {
       if (mounted()) {
         setBusy(false);

@@ -102,7 +102,7 @@ export function ForumScreen() {
   const _load = () => getPosts(100);
   const page = usePageLoad(_load);
   const _posts = page.data ?? [];
-  const _error = page.error === null ? null : failureText(page.error, String);
+  const _error = page.error === null ? null : failureText(page.error);
   // Only the first load shows the spinner; later ones keep the list (or the failure) on screen.
   const _loading = page.loading && page.data === null && page.error === null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../api/client';
+import { ApiException, CutConnectionError, OfflineError, TimeoutError } from '../../api/client';
 import {
   _ago,
   addPictures,
@@ -148,11 +148,25 @@ describe('composing', () => {
   });
 
   it.each([
-    [new ApiException('標題不能空白。'), null, '標題不能空白。'],
-    [new TypeError('Failed to fetch'), null, '送不出去：TypeError: Failed to fetch'],
-    [new ApiException('照片太大了'), 2, '第 2 張照片沒有傳上去：照片太大了'],
-    [new TypeError('Failed to fetch'), 1, '第 1 張照片送不出去：TypeError: Failed to fetch'],
-  ])('says what failed: %s at picture %s', (error, picture, text) => {
-    expect(submitFailureText(error, picture)).toBe(text);
+    ['the post refused', new ApiException('標題不能空白。'), '標題不能空白。'],
+    ['a picture refused', new ApiException('照片太大了'), '照片太大了'],
+    [
+      'no connection',
+      new OfflineError(new TypeError('Failed to fetch')),
+      '送不出去：連不到伺服器，請確認網路後再試一次。',
+    ],
+    ['a time-out', new TimeoutError(60_000), '送不出去：伺服器太久沒有回應，請稍後再試一次。'],
+    [
+      'a cut connection',
+      new CutConnectionError(new TypeError('network error')),
+      '送不出去：連線中斷了，請再試一次。',
+    ],
+    [
+      'an unreadable answer',
+      new TypeError('upload answer has no id'),
+      '送不出去：伺服器的回覆讀不懂，請稍後再試一次。',
+    ],
+  ])('says what failed: %s', (_, error, text) => {
+    expect(submitFailureText(error)).toBe(text);
   });
 });

@@ -1,7 +1,6 @@
 // Rules of the forum pages that need no React: the like count, the age text, the share text and
 // the composer's picture list and body.
-import { ApiException } from '../../api/client';
-import { failureText } from '../../api/failure';
+import { refusalText, troubleText } from '../../api/failure';
 import type { Like, PostRecord, PostSummary } from '../../api/posts';
 
 /** The like answer replaces both the state and the count, in one change. */
@@ -58,13 +57,9 @@ export function postBody(title: string, body: string, imageIds: readonly string[
 }
 
 /**
- * What a failed publish says: the backend's own text, else "送不出去：" and the failure; a
- * failed upload also says which picture (counted from 1) did not get through.
+ * What a failed publish says, whichever step failed (an upload or the post): the backend's own
+ * text, else "送不出去：" and the kind of failure.
  */
-export function submitFailureText(error: unknown, picture: number | null): string {
-  if (picture === null) return failureText(error, (e) => `送不出去：${String(e)}`);
-  // Which of two wordings depends on whether the backend answered at all.
-  return error instanceof ApiException
-    ? `第 ${picture} 張照片沒有傳上去：${error.message}`
-    : `第 ${picture} 張照片送不出去：${String(error)}`;
+export function submitFailureText(error: unknown): string {
+  return refusalText(error) ?? `送不出去：${troubleText(error)}`;
 }

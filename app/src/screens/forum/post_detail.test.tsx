@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeBackend } from '../../api/fake_backend';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, type Json, type JsonObject } from '../../api/client';
+import { Api, OfflineError, type Json, type JsonObject } from '../../api/client';
 import { OverlayHost, overlayStore } from '../../platform/dialogs';
 import { Qiv } from '../../theme/tokens';
 import { PostDetailScreen, sharedCopiedText } from './post_detail';
@@ -107,10 +107,12 @@ describe('the post', () => {
 
   it('shows a load failure centred in red while nothing is loaded', async () => {
     backend(() => {
-      throw new TypeError('Failed to fetch');
+      throw new OfflineError(new TypeError('Failed to fetch'));
     });
     open();
-    expect(await screen.findByText('TypeError: Failed to fetch')).toHaveStyle({ color: Qiv.red });
+    expect(await screen.findByText('連不到伺服器，請確認網路後再試一次。')).toHaveStyle({
+      color: Qiv.red,
+    });
     expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
   });
 

@@ -72,7 +72,7 @@ export function PostDetailScreen({ postId }: { postId: string }) {
   const _load = () => getPost(postId);
   const page = usePageLoad(_load, { onData: setPost });
   // Shown only while there is no post to show.
-  const _error = page.error === null ? null : failureText(page.error, String);
+  const _error = page.error === null ? null : failureText(page.error);
 
   const _like = async () => {
     try {

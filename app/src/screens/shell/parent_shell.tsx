@@ -9,7 +9,13 @@ import { navGlyphs as g, navTab } from '../../widgets/nav_icons';
 import { lazyComponent, lazyPart } from '../../widgets/lazy_part';
 import { TabStack } from '../../widgets/tab_stack';
 import { ParentHomeScreen } from '../parent_home';
-import { openFormRoute, pushPageRoute, switchedText, useAiHandlers } from './shell_routes';
+import {
+  messageSegments,
+  openFormRoute,
+  pushPageRoute,
+  switchedText,
+  useAiHandlers,
+} from './shell_routes';
 
 export const parentTabLabels = ['首頁', '訊息', '學生', '動態', '我的'] as const;
 
@@ -21,6 +27,12 @@ const tabRoutes = new Map<string, number>([
   ['student', 2],
   ['forum', 3],
   ['me', 4],
+]);
+
+/** The segment of the 訊息 tab a route opens ("messages" keeps the one shown last). */
+const segmentRoutes = new Map<string, number>([
+  ['inbox', 0],
+  ['chat', 1],
 ]);
 
 // The hidden tabs' code comes after the first screen (the stack mounts them when idle).
@@ -51,6 +63,7 @@ export function badgeLabel(inboxUnread: number, chatUnread: number): string | un
 /** The parent app: five kept-alive tabs with the unread badge on the messages tab. */
 export function ParentShell() {
   const [index, setIndex] = useState(0);
+  const [segment, setSegment] = useState(0);
 
   // Secondary load: on a failure the badge keeps its last numbers.
   const counts = usePageLoad(unreadCounts);
@@ -66,7 +79,10 @@ export function ParentShell() {
       if (tab !== undefined) {
         setIndex(tab);
         void _counts();
-        return switchedText(parentTabLabels[tab]);
+        const shown = segmentRoutes.get(route);
+        if (shown === undefined) return switchedText(parentTabLabels[tab]);
+        setSegment(shown);
+        return switchedText(parentTabLabels[tab], messageSegments[shown]);
       }
       return (await pushPageRoute(route)) ?? '家長版沒有這一頁';
     },
@@ -110,6 +126,8 @@ export function ParentShell() {
               active={index === 1}
               inboxUnread={inboxUnread}
               chatUnread={chatUnread}
+              segment={segment}
+              onSegment={setSegment}
             />,
             <ParentStudentScreen key="student" />,
             <ParentFeedTab key="feed" />,

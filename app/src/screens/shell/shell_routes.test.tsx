@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { AiActions } from '../../ai/actions';
 import { Api } from '../../api/client';
 import { rootNavigator } from '../../platform/navigator';
@@ -69,8 +69,8 @@ describe('student shell handlers', () => {
 describe('parent shell handlers', () => {
   it.each([
     ['home', '已經切到「首頁」', '首頁'],
-    ['inbox', '已經切到「訊息」', '訊息'],
-    ['chat', '已經切到「訊息」', '訊息'],
+    ['inbox', '已經切到「訊息」，開在「通知」', '訊息'],
+    ['chat', '已經切到「訊息」，開在「聊天」', '訊息'],
     ['messages', '已經切到「訊息」', '訊息'],
     ['student', '已經切到「學生」', '學生'],
     ['forum', '已經切到「動態」', '動態'],
@@ -79,6 +79,24 @@ describe('parent shell handlers', () => {
     render(<ParentShell />);
     expect(await navigate(route)).toBe(answer);
     expect(selectedTab()).toHaveTextContent(tab);
+  });
+
+  it('opens the 訊息 tab on the segment asked for, and keeps it for a plain switch', async () => {
+    render(<ParentShell />);
+    const segment = async (name: string) =>
+      (await screen.findAllByRole('tab', { name: new RegExp(`^${name}`) })).find(
+        (t) => !t.closest('.qiv-nav-bar'),
+      )!;
+    await navigate('chat');
+    await waitFor(async () =>
+      expect(await segment('聊天')).toHaveAttribute('aria-selected', 'true'),
+    );
+    await navigate('home');
+    await navigate('messages');
+    expect(await segment('聊天')).toHaveAttribute('aria-selected', 'true');
+    await navigate('inbox');
+    expect(await segment('通知')).toHaveAttribute('aria-selected', 'true');
+    expect(await segment('聊天')).toHaveAttribute('aria-selected', 'false');
   });
 
   it('pushes the scholarship page', async () => {

@@ -6,7 +6,12 @@ import { lazyPart } from '../../widgets/lazy_part';
 
 // What both shells answer the assistant, and the pages it may push above them.
 
-export const switchedText = (label: string) => `已經切到「${label}」`;
+/** The segments of the parent's 訊息 tab. */
+export const messageSegments = ['通知', '聊天'] as const;
+
+/** The tab switched to and, on a tab of segments, the segment it now shows. */
+export const switchedText = (label: string, segment?: string) =>
+  segment === undefined ? `已經切到「${label}」` : `已經切到「${label}」，開在「${segment}」`;
 export const openedText = (route: string) => `「${route}」頁打開了，使用者正在看`;
 export const leaveFormText = '請假表單已經填好打開，等使用者自己按送出';
 export const noFormText = '沒有這個表單';
