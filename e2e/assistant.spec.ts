@@ -159,12 +159,31 @@ test('a quick flick to the left carries the button to the left edge from the rig
   const box = (await fab(page).boundingBox())!;
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  // Let go still right of the middle, moving fast: only the fling can take it to the left.
-  await page.mouse.move(x0 - 140, y0, { steps: 4 });
+  // Let go still right of the middle, moving fast: only the fling can take it to the left. The
+  // events carry their own times (8 ms apart), so a busy machine cannot slow the flick down.
   expect(x0 - 140).toBeGreaterThan(390 / 2);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const mouse = (type: string, step: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: type as 'mousePressed',
+      x: x0 - 35 * step,
+      y: y0,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: start + step * 0.008,
+    });
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: 'mouseMoved',
+    x: x0,
+    y: y0,
+    timestamp: start,
+  });
+  await mouse('mousePressed', 0);
+  for (let step = 1; step <= 4; step++) await mouse('mouseMoved', step);
+  await mouse('mouseReleased', 4);
+  await cdp.detach();
 
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('qiv.aiFab.dock')))
