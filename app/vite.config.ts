@@ -139,6 +139,9 @@ export default defineConfig(({ mode }) => {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'pwa.test.ts'],
+      // Component tests render whole pages; a machine busy with the rest of the suite can slow
+      // one well past the default five seconds.
+      testTimeout: 20_000,
     },
   };
 });

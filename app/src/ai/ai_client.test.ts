@@ -298,7 +298,8 @@ describe('AiTurn over random bodies', () => {
   });
   const fatal = (bytes: Uint8Array): Item => ({ bytes, event: null, fatal: true });
   const text = fc.string({ unit: 'binary', maxLength: 12 });
-  const json = fc.jsonValue({ maxDepth: 2 });
+  // As it comes back from the wire: JSON has no -0, so a generated -0 arrives as 0.
+  const json = fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.parse(JSON.stringify(v)) as unknown);
   const data = (o: unknown) => `data: ${JSON.stringify(o)}`;
 
   const item: fc.Arbitrary<Item> = fc.oneof(
