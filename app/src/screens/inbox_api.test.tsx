@@ -221,4 +221,16 @@ describe('ApiInboxScreen', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: '重新整理' }));
     await screen.findByText('TypeError: oops');
   });
+
+  it('loads once more when the socket is back, showing what came in the gap', async () => {
+    let answer: Json = [note(1)];
+    inbox = () => answer;
+    open();
+    await screen.findByText('通知 1');
+    answer = [note(2), note(1)];
+    act(() => live.back());
+    await screen.findByText('通知 2');
+    expect(rows()).toHaveLength(2);
+    expect(inboxLoads()).toBe(2);
+  });
 });

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { failureText } from '../api/failure';
 import { getInbox, getPromises } from '../api/inbox';
 import type { JsonObject } from '../api/json';
-import { useApiEvents } from '../api/use_events';
+import { useApiEvents, useSocketBack } from '../api/use_events';
 import { useMounted } from '../platform/mounted';
 import { usePageLoad } from '../platform/page_load';
 import { Qiv, monoFamily } from '../theme/tokens';
@@ -32,6 +32,8 @@ export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
   useApiEvents((event) => {
     if (event['type'] === 'push') void inbox.reload();
   });
+  // Notifications sent while the socket was down came as no event.
+  useSocketBack(() => void inbox.reload());
 
   const _open = async (item: JsonObject) => {
     await showPushDetail(item, mounted);
