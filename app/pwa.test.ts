@@ -58,6 +58,7 @@ describe('the service worker', () => {
     ['/ws', true],
     ['/dev/outbox', true],
     ['/feed-media/a.jpg', true],
+    ['/calendar-feed/qc_a.ics', true],
     ['/forum/posts/12', false],
     ['/feed', false],
     ['/', false],

@@ -6,7 +6,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { Qiv } from './src/theme/tokens.ts';
 
 /** Paths the server answers itself; the service worker never stands in for them. */
-export const SERVER_PATHS = /^\/(api|dev|ws|staff|feed-media)(\/|$)/;
+export const SERVER_PATHS = /^\/(api|dev|ws|staff|feed-media|calendar-feed)(\/|$)/;
 
 export const manifest = {
   name: '台北本部',
@@ -34,7 +34,8 @@ export const manifest = {
  * instant start with or without a network. It caches nothing else: API answers and pictures are
  * sent with the user's token and always come from the server. A new worker waits until every
  * window of the old version is closed, so the next start runs the new version and an open window
- * never loads a script of the other one.
+ * never loads a script of the other one. The push handlers (public/push-worker.js) are loaded
+ * into the same worker: a phone notification while the app is closed, and a tap that opens it.
  */
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
@@ -53,6 +54,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // Hashed file names already change with their content.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/,
     runtimeCaching: [],
+    importScripts: ['/push-worker.js'],
   },
 };
 

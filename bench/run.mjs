@@ -14,6 +14,8 @@ const benches = [
   ['write durability', 'bench/write_durability.ts'],
   ['certificate check', 'bench/certificate_check.ts'],
   ['ordinary calls during idle-connection floods', 'bench/idle_flood.ts'],
+  ['held pushes at the end of a quiet period', 'bench/push_held.ts'],
+  ['calendar feed', 'bench/calendar_feed.ts'],
 ];
 
 const failed = [];

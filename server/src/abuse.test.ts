@@ -63,11 +63,17 @@ const VALID: Record<string, Record<string, unknown> | null> = {
   'POST /scholarship/applications': { program_id: 1, student_code: '993229' },
   'PATCH /scholarship/applications/:id': { testimonial: '心得', national_id: null },
   'POST /scholarship/applications/:id/submit': { force: false },
+  'POST /push/subscribe': {
+    endpoint: 'https://push.example/1',
+    keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+  },
+  'POST /push/unsubscribe': { endpoint: 'https://push.example/1' },
   // Routes that take no body.
   'POST /leave/:id/cancel': null,
   'POST /inbox/:id/read': null,
   'POST /chat/conversations/:id/read': null,
   'POST /posts/:id/like': null,
+  'POST /calendar/feed/replace': null,
 };
 
 /** A value of a type no field of the API takes where `v` belongs. */

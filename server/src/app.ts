@@ -1,5 +1,6 @@
 // The reference branch server, built by a factory that never listens (tests inject into it).
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -21,6 +22,7 @@ import { DEFAULT_STORAGE, storagePlugin, type StorageSettings } from './plugins/
 import { aiRoutes, type AiRouteOptions } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
+import { calendarFeedRoutes, calendarRoutes } from './routes/calendar';
 import { chatRoutes } from './routes/chat';
 import { countRoutes } from './routes/counts';
 import { devRoutes } from './routes/dev';
@@ -30,11 +32,14 @@ import { feedMediaRoutes, feedRoutes } from './routes/feed';
 import { inboxRoutes } from './routes/inbox';
 import { leaveRoutes } from './routes/leave';
 import { postRoutes } from './routes/posts';
+import { pushRoutes } from './routes/push';
 import { scholarshipRoutes } from './routes/scholarship';
 import { uploadRoutes } from './routes/uploads';
 import type { FeedSource } from './feed/source';
 import { staffPlugin } from './staff/plugin';
 import { checkPlace, StartRefusal, type PlaceRules } from './db/startup';
+import { webPushPlugin } from './push/plugin';
+import { developmentVapid, type VapidKeys } from './push/vapid';
 import { createSealer, developmentKey } from './services/sealer';
 import { createTextRecognizer, type TextRecognitionOptions } from './services/text_recognition';
 import { DevOutboxSender, UnconfiguredSender, type SmsSender } from './services/sms';
@@ -96,6 +101,13 @@ export interface BuildAppOptions {
   textRecognition?: TextRecognitionOptions;
   /** The picture store's disk floor and clean-up of unattached pictures (tests change them). */
   storage?: Partial<StorageSettings>;
+  /**
+   * Web push keys; null turns push off. Unset: development keeps a generated pair beside the
+   * database file, production has push off.
+   */
+  vapid?: VapidKeys | null;
+  /** How pushes reach the push services, and how often held ones are looked for (0: never). */
+  push?: { agent?: Agent; sweepMs?: number };
 }
 
 export interface ServerTimeouts {
@@ -217,6 +229,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     pingMs: options.socketPingMs,
     maxSockets: sharedCap,
   });
+  await app.register(webPushPlugin, {
+    vapid:
+      options.vapid !== undefined
+        ? options.vapid
+        : development
+          ? developmentVapid(options.database)
+          : null,
+    ...options.push,
+  });
   if (staticRoot !== null) await app.register(staticPlugin, { root: staticRoot });
 
   // The branch API. Each feature's route plugin is registered here, under the base path.
@@ -229,6 +250,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(countRoutes);
       await api.register(inboxRoutes);
       await api.register(chatRoutes);
+      await api.register(pushRoutes);
+      await api.register(calendarRoutes, { publicOrigin: options.publicOrigin });
       await api.register(uploadRoutes);
       await api.register(scholarshipRoutes);
       await api.register(diagnosisRoutes);
@@ -240,6 +263,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   await app.register(feedMediaRoutes);
+  await app.register(calendarFeedRoutes);
   await app.register(staffPlugin, {
     staticRoot,
     seedDevAccount: development && options.seed !== false,

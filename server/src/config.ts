@@ -1,6 +1,7 @@
 // Settings of the reference server, read once from the environment and checked at boot so a
 // bad value stops the process instead of surfacing as odd behaviour later.
 import { fileURLToPath } from 'node:url';
+import { vapidProblem, type VapidKeys } from './push/vapid';
 import { parseKey } from './services/sealer';
 
 export interface Settings {
@@ -35,6 +36,8 @@ export interface Settings {
   trustProxy: string | false;
   /** Free space the database's disk must have for the server to start, in bytes. */
   diskReserveBytes: number;
+  /** Web push keys; unset, push is off (development makes its own pair). */
+  vapid?: VapidKeys;
 }
 
 /** What answers "/ai/turn": the built-in rules, or a model behind an OpenAI-compatible server. */
@@ -152,6 +155,23 @@ function trustProxySetting(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
   return addresses.join(',');
 }
 
+function vapidSettings(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  const subject = text(env, 'VAPID_SUBJECT');
+  if (publicKey === undefined && privateKey === undefined && subject === undefined)
+    return undefined;
+  if (publicKey === undefined || privateKey === undefined || subject === undefined) {
+    throw new SettingsError(
+      'web push needs all of VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT (npm run vapid makes a pair)',
+    );
+  }
+  const keys = { publicKey, privateKey, subject };
+  const problem = vapidProblem(keys);
+  if (problem) throw new SettingsError(problem);
+  return keys;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(text(env, 'PORT') ?? '8080', 'PORT', 0, 65535);
   const database = text(env, 'DATABASE') ?? DEFAULT_DATABASE;
@@ -192,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     0,
     1_000_000_000,
   );
+  const vapid = vapidSettings(env);
   return {
     port,
     database,
@@ -214,5 +235,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backup: backupDir === undefined ? null : { dir: backupDir, keep: backupKeep },
     trustProxy: trustProxySetting(env),
     diskReserveBytes: diskReserveMb * 1024 * 1024,
+    ...(vapid ? { vapid } : {}),
   };
 }

@@ -43,6 +43,7 @@ try {
     trustProxy: settings.trustProxy,
     timeouts: { perAddress: settings.connectionsPerAddress },
     ...(gateway ? { outbox: gateway } : {}),
+    ...(settings.vapid ? { vapid: settings.vapid } : {}),
   });
 } catch (err) {
   if (!(err instanceof StartRefusal)) throw err;
@@ -63,3 +64,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 const address = await app.listen({ port: settings.port, host: '0.0.0.0' });
 console.log(`台北本部 reference server: ${address.replace('0.0.0.0', 'localhost')}`);
 console.log(`assistant: ${describeAssistant(settings.assistant)}`);
+console.log(`web push: ${app.webPush.enabled ? 'on' : 'off (VAPID_* not set)'}`);

@@ -1,12 +1,20 @@
-// Addresses the app can be started at: a forum post's share link, and the branch's feed. The
+// Addresses the app can be started at: a forum post's share link, the branch's feed, and what a
+// tapped phone notification opens (an inbox entry, the chat). The
 // page opens once someone is signed in (after the login screen when needed), then the address
 // goes back to the app's root so a reload does not open it again.
-import { rootNavigator } from '../platform/navigator';
+import type { JsonObject } from '../api/client';
+import { PageScaffold, rootNavigator } from '../platform/navigator';
 
-export type AppLink = { kind: 'post'; id: string } | { kind: 'feed' };
+export type AppLink =
+  | { kind: 'post'; id: string }
+  | { kind: 'feed' }
+  | { kind: 'inbox'; id: number }
+  | { kind: 'chat' };
 
 const POST = /^\/forum\/posts\/([^/]+)\/?$/;
 const FEED = /^\/feed\/?$/;
+const INBOX = /^\/inbox\/(\d{1,15})\/?$/;
+const CHAT = /^\/chat\/?$/;
 
 export function readAppLink(pathname: string): AppLink | null {
   const post = POST.exec(pathname);
@@ -18,6 +26,9 @@ export function readAppLink(pathname: string): AppLink | null {
       return null;
     }
   }
+  const entry = INBOX.exec(pathname);
+  if (entry) return { kind: 'inbox', id: Number(entry[1]) };
+  if (CHAT.test(pathname)) return { kind: 'chat' };
   return FEED.test(pathname) ? { kind: 'feed' } : null;
 }
 
@@ -36,6 +47,25 @@ export async function openAppLink(link: AppLink): Promise<void> {
   if (link.kind === 'post') {
     const { PostDetailScreen } = await import('./forum/post_detail');
     void rootNavigator.push(<PostDetailScreen postId={link.id} />);
+  } else if (link.kind === 'inbox') {
+    // The inbox, with the entry open on top of it when it is still there.
+    const [{ ApiInboxScreen }, { Api }, { showPushDetail }] = await Promise.all([
+      import('./inbox_api'),
+      import('../api/client'),
+      import('../widgets/push_sheet'),
+    ]);
+    void rootNavigator.push(<ApiInboxScreen embedded={false} />);
+    const list = await Api.i.get('/inbox?limit=100').catch(() => null);
+    const items = Array.isArray(list) ? (list as JsonObject[]) : [];
+    const item = items.find((i) => i['id'] === link.id);
+    if (item) await showPushDetail(item);
+  } else if (link.kind === 'chat') {
+    const { ChatScreen } = await import('./chat');
+    void rootNavigator.push(
+      <PageScaffold title="櫃台">
+        <ChatScreen active />
+      </PageScaffold>,
+    );
   } else {
     const { BranchFeedScreen } = await import('./feed/feed');
     void rootNavigator.push(<BranchFeedScreen embedded={false} />);

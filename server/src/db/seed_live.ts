@@ -2,7 +2,12 @@
 // a short chat with the front desk, so the badges show real sums on first start.
 import type { Database } from 'better-sqlite3';
 import { insertChatMessage, insertConversation } from '../repositories/chat';
-import { insertNotification, insertQuietPromise, type Audience } from '../repositories/inbox';
+import {
+  insertNotification,
+  insertQuietPromise,
+  type Audience,
+  type QuietPeriod,
+} from '../repositories/inbox';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -91,15 +96,15 @@ const CHATS: Record<string, Line[]> = {
   ],
 };
 
-const PROMISES: Record<Audience, [when: string, what: string][]> = {
+const PROMISES: Record<Audience, [when: string, what: string, period: QuietPeriod][]> = {
   student: [
-    ['平日', '22:30 – 07:00'],
-    ['週末', '21:00 – 09:00'],
-    ['考試', '大考前 3 天'],
+    ['平日', '22:30 – 07:00', { days: 'weekday', from: '22:30', until: '07:00' }],
+    ['週末', '21:00 – 09:00', { days: 'weekend', from: '21:00', until: '09:00' }],
+    ['考試', '大考前 3 天', { daysBeforeExam: 3 }],
   ],
   parent: [
-    ['平日', '22:00 – 08:00'],
-    ['週末', '21:00 – 09:00'],
+    ['平日', '22:00 – 08:00', { days: 'weekday', from: '22:00', until: '08:00' }],
+    ['週末', '21:00 – 09:00', { days: 'weekend', from: '21:00', until: '09:00' }],
   ],
 };
 
@@ -134,9 +139,12 @@ export function seedLive(db: Database, now: Date): void {
     }
   }
 
-  for (const [audience, list] of Object.entries(PROMISES) as [Audience, [string, string][]][]) {
-    list.forEach(([when, what], position) =>
-      insertQuietPromise(db, { audience, position, when, what }),
+  for (const [audience, list] of Object.entries(PROMISES) as [
+    Audience,
+    (typeof PROMISES)[Audience],
+  ][]) {
+    list.forEach(([when, what, period], position) =>
+      insertQuietPromise(db, { audience, position, when, what, period }),
     );
   }
 }

@@ -34,6 +34,8 @@ describe('access log', () => {
     const token = await b.studentToken();
     await b.app.inject({ url: `/ws?token=${token}&key=qv_secret_key` });
     await b.call('GET', `/auth/me?access_token=${token}`, { token });
+    const feed = (await b.call('GET', '/calendar/feed', { token })).json().url as string;
+    await b.app.inject({ url: new URL(feed).pathname });
     await b.call('POST', '/auth/student/login', {
       body: { student_code: '993229', password: 'demo1234' },
     });
@@ -42,6 +44,8 @@ describe('access log', () => {
     expect(text).toContain('access_token=[hidden]');
     expect(text).not.toContain(token);
     expect(text).not.toContain('qv_secret_key');
+    expect(text).toContain('/calendar-feed/[hidden]');
+    expect(text).not.toContain(new URL(feed).pathname);
     expect(text).not.toContain('demo1234');
     await b.app.close();
   });

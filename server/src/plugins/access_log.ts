@@ -10,7 +10,8 @@ import {
 } from 'fastify';
 
 // Log lines must not carry the socket's token or key, however a client spells their names: the
-// socket's whole query is dropped, and elsewhere a parameter is hidden by its decoded name.
+// socket's whole query is dropped, and elsewhere a parameter is hidden by its decoded name. A
+// calendar feed's secret is its path, hidden too.
 const SECRET_NAMES = new Set(['token', 'key', 'access_token', 'refresh_token']);
 
 function decoded(raw: string): string {
@@ -24,7 +25,10 @@ function decoded(raw: string): string {
 // "token[]" and "token[0]" reach a query parser as "token".
 const decodedName = (raw: string) => decoded(raw).replace(/\[.*$/, '').trim().toLowerCase();
 
-export function loggableUrl(url: string): string {
+const SECRET_PATH = /^(\/calendar-feed\/)[^?]*/;
+
+export function loggableUrl(raw: string): string {
+  const url = raw.startsWith('/calendar-feed/') ? raw.replace(SECRET_PATH, '$1[hidden]') : raw;
   const q = url.indexOf('?');
   if (q < 0) return url;
   const path = url.slice(0, q);

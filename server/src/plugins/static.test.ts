@@ -10,6 +10,7 @@ const root = mkdtempSync(join(tmpdir(), 'qiv-precompressed-'));
 const files: Record<string, string> = {
   'index.html': '<!doctype html><title>台北本部</title>' + '<p>台北本部</p>'.repeat(50),
   'sw.js': 'self.addEventListener("fetch", () => {});'.repeat(20),
+  'push-worker.js': 'self.addEventListener("push", () => {});'.repeat(20),
   'assets/index-Bx7_k2Qa.js': 'console.log("台北本部");'.repeat(100),
   'assets/avatar/hair_short.svg': '<svg xmlns="http://www.w3.org/2000/svg"></svg>'.repeat(20),
 };
@@ -58,6 +59,7 @@ describe('precompressed files', () => {
     ['/', 'no-cache'],
     ['/leave', 'no-cache'],
     ['/sw.js', 'no-cache'],
+    ['/push-worker.js', 'no-cache'],
   ])('%s keeps its caching rule when sent compressed', async (url, cache) => {
     for (const accept of ['br', 'gzip', undefined]) {
       const res = await get(url, accept);

@@ -10,12 +10,14 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
 
 // The app's page and the staff console's: each names the current hashed files.
 const PAGES = new Set(['index.html', 'staff.html']);
+// The service worker and the script it imports: a browser compares them for an update.
+const WORKER = new Set(['sw.js', 'push-worker.js']);
 
 export function cacheControlFor(filePath: string): string {
   const path = filePath.replace(COMPRESSED_COPY, '');
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
   const name = basename(path);
-  if (PAGES.has(name) || name === 'sw.js') return 'no-cache';
+  if (PAGES.has(name) || WORKER.has(name)) return 'no-cache';
   return 'public, max-age=3600, must-revalidate';
 }
 

@@ -97,12 +97,29 @@ export function listQuietPromises(db: Database, audience: Audience): QuietPromis
   ).all(audience) as QuietPromise[];
 }
 
+/** The period a promise keeps, beside its text (see push/quiet_hours). */
+export type QuietPeriod =
+  { days: 'weekday' | 'weekend'; from: string; until: string } | { daysBeforeExam: number };
+
 export function insertQuietPromise(
   db: Database,
-  p: { audience: Audience; position: number; when: string; what: string },
+  p: { audience: Audience; position: number; when: string; what: string; period?: QuietPeriod },
 ): void {
+  const daily = p.period && 'days' in p.period ? p.period : null;
+  const exam = p.period && 'daysBeforeExam' in p.period ? p.period.daysBeforeExam : null;
   sql(
     db,
-    'INSERT INTO quiet_promises (audience, position, when_text, what_text) VALUES (?, ?, ?, ?)',
-  ).run(p.audience, p.position, p.when, p.what);
+    `INSERT INTO quiet_promises
+       (audience, position, when_text, what_text, days, quiet_from, quiet_until, days_before_exam)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    p.audience,
+    p.position,
+    p.when,
+    p.what,
+    daily?.days ?? null,
+    daily?.from ?? null,
+    daily?.until ?? null,
+    exam,
+  );
 }

@@ -1,6 +1,7 @@
 // Sign-in sessions and their tokens. Only SHA-256 hashes of tokens ever reach this table.
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
+import { deleteSubscriptionsOfAccount, deleteSubscriptionsOfSession } from '../push/push_repo';
 import { signInsEnded } from './live_access';
 
 export function insertAuthSession(db: Database, accountId: string, nowMs: number): number {
@@ -73,6 +74,8 @@ export function revokeAuthSession(db: Database, sessionId: number, nowMs: number
     nowMs,
     sessionId,
   );
+  // Whatever ends a sign-in (sign-out, a reused refresh token, the front desk) ends its pushes.
+  deleteSubscriptionsOfSession(db, sessionId);
   signInsEnded(db, (signIn) => signIn.sessionId === sessionId);
 }
 
@@ -81,6 +84,7 @@ export function revokeAccountSessions(db: Database, accountId: string, nowMs: nu
     db,
     'UPDATE auth_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
   ).run(nowMs, accountId).changes;
+  deleteSubscriptionsOfAccount(db, accountId);
   signInsEnded(db, (signIn) => signIn.accountId === accountId);
   return ended;
 }
