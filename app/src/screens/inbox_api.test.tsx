@@ -46,6 +46,7 @@ beforeEach(() => {
     if (method === 'POST') return { ok: true };
     if (path === '/inbox?limit=100') return inbox();
     if (path === '/auth/profile') return profile();
+    if (path === '/push/key') return { enabled: false, public_key: null };
     throw new Error(`unexpected ${path}`);
   }));
 });

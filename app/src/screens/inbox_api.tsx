@@ -12,6 +12,7 @@ import { Panel, PaperGrid, SectionHead } from '../widgets/primitives';
 import { pushTag, pushTime, showPushDetail } from '../widgets/push_sheet';
 import { RefreshList } from '../widgets/refresh_list';
 import { TabTitleBar } from '../widgets/tab_title';
+import { PhonePushPanel } from './phone_push_panel';
 
 const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
@@ -45,6 +46,7 @@ export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
     <RefreshList onRefresh={inbox.reload}>
       <PaperGrid>
         <div style={{ paddingBottom: 32 }}>
+          <PhonePushPanel />
           {_promises.length > 0 && (
             <div style={{ padding: '16px 16px 0' }}>
               <Panel padding={16} accent={Qiv.blue}>
