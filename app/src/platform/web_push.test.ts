@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  forgetPhonePush,
   turnOffPhonePush,
   turnOnPhonePush,
   phonePushState,
@@ -166,5 +167,15 @@ describe('turning phone notifications on and off', () => {
         `unsubscribe ${KEY.slice(0, 6)}`,
       ]);
     }
+  });
+
+  it('forgets the phone’s subscription at sign-out without a server call', async () => {
+    const { env, done } = fake({ permission: 'granted', subscribedWith: KEY });
+    await forgetPhonePush(env.navigator);
+    expect(done).toEqual([`unsubscribe ${KEY.slice(0, 6)}`]);
+    expect(await phonePushState(env)).toBe('off');
+    await expect(forgetPhonePush(fake({ serviceWorker: false }).env.navigator)).resolves.toBe(
+      undefined,
+    );
   });
 });

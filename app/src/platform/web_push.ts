@@ -143,3 +143,14 @@ export async function turnOffPhonePush(env: PushEnvironment): Promise<PhonePushS
   await subscription.unsubscribe().catch(() => false);
   return blocked(env) ?? 'off';
 }
+
+/**
+ * Drops this browser's subscription without asking the server, for a sign-in that ended: the
+ * server has removed its copy, and the next account on this phone chooses for itself.
+ */
+export async function forgetPhonePush(nav: Navigator | undefined = globalThis.navigator) {
+  if (!nav || !('serviceWorker' in nav)) return;
+  const registration = await nav.serviceWorker.getRegistration('/');
+  const subscription = await registration?.pushManager?.getSubscription();
+  await subscription?.unsubscribe();
+}
