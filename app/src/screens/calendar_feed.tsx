@@ -56,7 +56,7 @@ export function CalendarFeedSheet({ feed }: { feed?: CalendarFeed }) {
             />
           </div>
           <_Address label="webcal 網址（手機行事曆）" url={shown.webcalUrl} />
-          <_Address label="https 網址（Google 日曆等用網址訂閱的）" url={shown.url} />
+          <_Address label="https 網址（其他用網址訂閱的行事曆）" url={shown.url} />
           <p style={{ ...Qiv.label, margin: '12px 0 0' }}>
             這個網址只給你用，拿到的人都看得到課表。不小心傳出去了，到「我的」換一個新網址，舊的會立刻失效。
           </p>
@@ -143,7 +143,7 @@ export async function replaceCalendarAddress(): Promise<boolean> {
 export function CalendarFeedSection() {
   return (
     <>
-      <SectionHead title="手機行事曆" subtitle="課表訂閱到手機行事曆的網址。" />
+      <SectionHead title="手機行事曆" subtitle="課表加到手機行事曆用的網址；外流了就換一個新的。" />
       <div style={{ padding: '0 16px' }}>
         <Panel padding={0}>
           <_MenuRow label="看行事曆網址" onTap={() => void showCalendarFeed()} />
