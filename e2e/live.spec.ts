@@ -24,6 +24,16 @@ const segment = (page: Page, name: string) =>
   page.getByRole('tab', { name: new RegExp(`^${name}`) });
 const chatLog = (page: Page) => page.getByRole('log', { name: '對話紀錄' });
 
+/** Signs a parent in on a server of the test's own (its first code in the outbox). */
+async function signInAt(page: Page, origin: string, login: string) {
+  await page.goto(origin);
+  await page.getByLabel('手機').fill(login);
+  await page.getByRole('button', { name: '傳送驗證碼' }).click();
+  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { text: string }[];
+  await page.getByLabel('驗證碼').fill(outbox[0].text.match(/\d{4}/)![0]);
+  await page.getByRole('button', { name: '登入' }).click();
+}
+
 test('a parent sees the seeded unread sum, then a staff reply arrives live and the badge follows', async ({
   page,
   server,
@@ -152,12 +162,7 @@ test('the socket comes back by itself after the server restarts', async ({ page,
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   const port = Number(new URL(origin).port);
   try {
-    await page.goto(origin);
-    await page.getByLabel('手機').fill(demo.parentOfOne);
-    await page.getByRole('button', { name: '傳送驗證碼' }).click();
-    const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { text: string }[];
-    await page.getByLabel('驗證碼').fill(outbox[0].text.match(/\d{4}/)![0]);
-    await page.getByRole('button', { name: '登入' }).click();
+    await signInAt(page, origin, demo.parentOfOne);
     await tab(page, '訊息').click();
     await segment(page, '聊天').click();
     await expect(chatLog(page).getByText('請問品妤這週六的自習輔導需要預約嗎？')).toBeVisible();
@@ -174,6 +179,63 @@ test('the socket comes back by itself after the server restarts', async ({ page,
     expect(Date.now() - restartedAt).toBeLessThan(8_000);
     await devPost(origin, '/dev/chat/reply', { login: demo.parentOfOne, body: '重新連上了嗎？' });
     await expect(chatLog(page).getByText('重新連上了嗎？')).toBeVisible();
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('what was sent while the socket was down shows once it is back, each once', async ({
+  page,
+  server,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), 'qiv-gap-'));
+  const database = join(dir, 'branch.sqlite');
+  const build = () =>
+    buildApp({ database, staticRoot, logger: false, clock: () => new Date(server.now()) });
+  let app = await build();
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = Number(new URL(origin).port);
+  const staffReply = (body: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/dev/chat/reply',
+      payload: { login: demo.parentOfOne, body },
+    });
+  try {
+    await signInAt(page, origin, demo.parentOfOne);
+    await tab(page, '訊息').click();
+    const inbox = page.locator('.qiv-push-row');
+    await expect(inbox.first()).toBeVisible();
+    const notesBefore = await inbox.count();
+    await segment(page, '聊天').click();
+    await expect(chatLog(page).getByText('請問品妤這週六的自習輔導需要預約嗎？')).toBeVisible();
+    await expect.poll(() => app.events.count()).toBe(1);
+
+    // Down: the new server takes the reply and the notification before it listens, so the
+    // app's socket cannot be there to hear them.
+    await app.close();
+    app = await build();
+    expect((await staffReply('斷線時回的訊息')).statusCode).toBe(200);
+    const note = await app.inject({
+      method: 'POST',
+      url: '/dev/notify',
+      payload: { login: demo.parentOfOne, title: '斷線時的通知', body: '週六自習照常。' },
+    });
+    expect(note.statusCode).toBe(200);
+    await app.listen({ host: '127.0.0.1', port });
+
+    await expect(chatLog(page).getByText('斷線時回的訊息')).toBeVisible({ timeout: 10_000 });
+    // A live reply after the return proves the socket is back; the gap's reply is still once.
+    await expect.poll(() => app.events.count()).toBe(1);
+    expect((await staffReply('回來之後的訊息')).statusCode).toBe(200);
+    await expect(chatLog(page).getByText('回來之後的訊息')).toBeVisible();
+    await expect(chatLog(page).getByText('斷線時回的訊息')).toHaveCount(1);
+
+    await segment(page, '通知').click();
+    await expect(inbox.filter({ hasText: '斷線時的通知' })).toHaveCount(1);
+    await expect(inbox).toHaveCount(notesBefore + 1);
+    await snap(page, 'live-gap-inbox');
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -44,6 +44,7 @@ try {
     timeouts: { perAddress: settings.connectionsPerAddress },
     ...(settings.vapid ? { vapid: settings.vapid } : {}),
     ...(gateway ? { outbox: gateway } : {}),
+    ...(settings.vapid ? { vapid: settings.vapid } : {}),
   });
 } catch (err) {
   if (!(err instanceof StartRefusal)) throw err;

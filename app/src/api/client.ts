@@ -6,6 +6,7 @@ import {
   type EventStream,
   type OpenSocket,
 } from './events';
+import { forgetPhonePush } from '../platform/web_push';
 import { TokenRefresh } from './refresh';
 import { Account, Session, isJsonObject, type Json, type JsonObject } from './session';
 import { SignInCalls } from './sign_in';
@@ -100,9 +101,11 @@ export class Api {
     );
     this._signIn = new SignInCalls(this, _session);
     // Signing out (or a refused refresh) ends the socket; the tokens are gone by then, so the
-    // close it causes schedules nothing.
+    // close it causes schedules nothing. The phone's push subscription ends with the sign-in.
     _session.addListener(() => {
-      if (!_session.signedIn) this._socket.close();
+      if (_session.signedIn) return;
+      this._socket.close();
+      forgetPhonePush().catch(() => {});
     });
   }
 

@@ -258,3 +258,48 @@ describe('reconnection', () => {
     expect(accepted[1]).toContain('token=second');
   });
 });
+
+describe('back after a drop', () => {
+  /** Waits until the client's socket has opened: a frame sent now arrives only on an open one. */
+  async function opened(got: LiveEvent[]) {
+    await until(() => wss.clients.size === 1);
+    const before = got.length;
+    broadcast('{"type":"ping"}');
+    await until(() => got.length === before + 1);
+  }
+
+  it('is announced once per reopen, never for the first open of a sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await signIn();
+    const got: LiveEvent[] = [];
+    let backs = 0;
+    api.events.listen((e) => got.push(e));
+    const cancel = api.events.onBack(() => backs++);
+    await opened(got);
+    expect(backs).toBe(0);
+
+    for (let n = 1; n <= 2; n++) {
+      for (const client of wss.clients) client.terminate();
+      await until(reconnectScheduled);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await until(() => backs === n);
+      await opened(got);
+      expect(backs).toBe(n);
+    }
+
+    // A new sign-in starts over: its first open is not a return.
+    await session.clear();
+    await signIn('next');
+    void api.events;
+    await until(() => accepted.length === 4);
+    await opened(got);
+    expect(backs).toBe(2);
+    cancel();
+    for (const client of wss.clients) client.terminate();
+    await until(reconnectScheduled);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await until(() => accepted.length === 5);
+    await opened(got);
+    expect(backs).toBe(2);
+  });
+});

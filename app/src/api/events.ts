@@ -4,9 +4,14 @@ import { isJsonObject, type JsonObject } from './session';
 export type LiveEvent = JsonObject;
 export type LiveListener = (event: LiveEvent) => void;
 
-/** What pages subscribe to; `listen` answers the function that cancels the subscription. */
+/** What pages subscribe to; each call answers the function that cancels the subscription. */
 export interface EventStream {
   listen(listener: LiveListener): () => void;
+  /**
+   * Called each time the socket opens again after a drop: events of the gap were lost, so a
+   * page that lives on events loads itself again once. Not called for the first open.
+   */
+  onBack(listener: () => void): () => void;
 }
 
 /**
@@ -15,27 +20,40 @@ export interface EventStream {
  */
 export class EventController {
   private readonly listeners = new Set<{ fn: LiveListener }>();
+  private readonly backListeners = new Set<{ fn: () => void }>();
 
   readonly stream: EventStream = {
-    listen: (fn) => {
-      // Wrapped, so one function subscribed twice is two subscriptions.
-      const entry = { fn };
-      this.listeners.add(entry);
-      return () => this.listeners.delete(entry);
-    },
+    listen: (fn) => subscribe(this.listeners, fn),
+    onBack: (fn) => subscribe(this.backListeners, fn),
   };
 
   add(event: LiveEvent): void {
-    for (const entry of [...this.listeners]) {
-      if (!this.listeners.has(entry)) continue;
-      try {
-        entry.fn(event);
-      } catch (error) {
-        // One failing page must not keep the event from the others; the fault still surfaces.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
+    broadcast(this.listeners, (fn) => fn(event));
+  }
+
+  /** Tells every page that the socket is back after a drop. */
+  back(): void {
+    broadcast(this.backListeners, (fn) => fn());
+  }
+}
+
+function subscribe<F>(set: Set<{ fn: F }>, fn: F): () => void {
+  // Wrapped, so one function subscribed twice is two subscriptions.
+  const entry = { fn };
+  set.add(entry);
+  return () => set.delete(entry);
+}
+
+function broadcast<F>(set: Set<{ fn: F }>, call: (fn: F) => void): void {
+  for (const entry of [...set]) {
+    if (!set.has(entry)) continue;
+    try {
+      call(entry.fn);
+    } catch (error) {
+      // One failing page must not keep the event from the others; the fault still surfaces.
+      queueMicrotask(() => {
+        throw error;
+      });
     }
   }
 }
@@ -82,12 +100,15 @@ export interface SocketSession {
 
 /**
  * The live event socket's lifecycle: opened on demand while signed in, tried again after a fixed
- * wait whenever it ends, closed on sign-out. Its events go to `stream`.
+ * wait whenever it ends, closed on sign-out. Its events go to `stream`, and every open after the
+ * first one of a sign-in is announced there as the socket being back.
  */
 export class LiveSocket {
   private readonly events = new EventController();
   private ws: SocketLike | null = null;
   private reconnect: ReturnType<typeof setTimeout> | null = null;
+  /** Whether a socket of this sign-in has opened; the server keeps no replay of a gap. */
+  private openedBefore = false;
 
   constructor(
     private readonly session: SocketSession,
@@ -126,7 +147,11 @@ export class LiveSocket {
     });
     let opened = false;
     ws.addEventListener('open', () => {
+      if (this.ws !== ws) return;
       opened = true;
+      const back = this.openedBefore;
+      this.openedBefore = true;
+      if (back) this.events.back();
     });
     // An error is followed by a close; only the first of them for this socket counts.
     const ended = () => {
@@ -152,6 +177,8 @@ export class LiveSocket {
   close(): void {
     if (this.reconnect !== null) clearTimeout(this.reconnect);
     this.reconnect = null;
+    // The next sign-in's first open is a first open again.
+    this.openedBefore = false;
     const ws = this.ws;
     this.ws = null;
     ws?.close();

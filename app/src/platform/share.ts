@@ -22,3 +22,13 @@ export async function shareText(text: string, link: string | null): Promise<Shar
     return 'failed';
   }
 }
+
+/** Copies `text` to the clipboard; false where the browser refuses. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

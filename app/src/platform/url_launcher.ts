@@ -15,3 +15,13 @@ export function launchUrl(url: string | null | undefined): boolean {
   window.open(url, '_blank', 'noopener,noreferrer');
   return true;
 }
+
+/**
+ * Hands a webcal: address to the phone, which opens its calendar app to subscribe; anything else
+ * is refused and answers false.
+ */
+export function launchCalendar(url: string): boolean {
+  if (!url.startsWith('webcal://')) return false;
+  window.location.assign(url);
+  return true;
+}

@@ -17,7 +17,7 @@ import { OverlayHost } from '../platform/dialogs';
 import { pickImages } from '../platform/image_picker';
 import { ChatScreen } from './chat';
 import { messageOfEvent } from '../api/chat';
-import { appendUnique, canSend, metaLine } from './chat_logic';
+import { appendNewer, appendUnique, canSend, metaLine } from './chat_logic';
 
 vi.mock('../platform/image_picker', () => ({ pickImages: vi.fn() }));
 
@@ -117,6 +117,20 @@ describe('chat rules', () => {
     expect(messageOfEvent(chatEvent(own(2, 'b')), null)).toBeNull();
   });
 
+  it.each([
+    ['the ones after the last shown', [1, 2], [1, 2, 3, 4], [1, 2, 3, 4]],
+    ['none when nothing is new', [1, 2], [1, 2], [1, 2]],
+    ['not an older one the list lacks', [2, 4], [1, 2, 3, 4, 5], [2, 4, 5]],
+    ['all of them after a long gap', [1], [7, 8], [1, 7, 8]],
+    ['a shown one only once', [1, 3], [2, 3, 3, 4], [1, 3, 4]],
+  ])('appendNewer takes %s', (_n, shown, fetched, ids) => {
+    const got = appendNewer(
+      shown.map((id) => own(id, '')),
+      fetched.map((id) => own(id, '')),
+    );
+    expect(got.map((m) => m['id'])).toEqual(ids);
+  });
+
   it('writes the meta line in local time, the name for staff only', () => {
     expect(metaLine(staff(1, 'x'))).toBe('櫃台 王小姐・03-05 14:07');
     expect(metaLine(own(1, 'x'))).toBe('03-05 14:09');
@@ -164,6 +178,26 @@ describe('ChatScreen', () => {
     act(() => live.add(chatEvent(staff(7, '第三則'))));
     await screen.findByText('第三則');
     expect(reads()).toBe(2);
+  });
+
+  it('fetches what it missed once the socket is back, each message once', async () => {
+    open();
+    await screen.findByText('您好');
+    act(() => live.add(chatEvent(staff(2, '收到'))));
+    await screen.findByText('收到');
+    vi.mocked(Api.i.get).mockResolvedValue({
+      id: 'c1',
+      messages: [staff(1, '您好'), staff(2, '收到'), staff(3, '斷線時回的')],
+    });
+    const readsBefore = reads();
+    act(() => live.back());
+    await screen.findByText('斷線時回的');
+    expect(bubbles().map((b) => b.textContent)).toEqual([
+      expect.stringContaining('您好'),
+      expect.stringContaining('收到'),
+      expect.stringContaining('斷線時回的'),
+    ]);
+    await waitFor(() => expect(reads()).toBe(readsBefore + 1));
   });
 
   it('ignores events of another conversation and other kinds', async () => {

@@ -14,7 +14,7 @@ import {
 } from '../api/chat';
 import { failureText } from '../api/failure';
 import { uploadPicture } from '../api/uploads';
-import { useApiEvents } from '../api/use_events';
+import { useApiEvents, useSocketBack } from '../api/use_events';
 import { showSnackBar } from '../platform/dialogs';
 import { pickImages } from '../platform/image_picker';
 import { useMounted } from '../platform/mounted';
@@ -23,6 +23,7 @@ import { Qiv, argb, monoFamily } from '../theme/tokens';
 import { NetImage } from '../widgets/net_image';
 import { PaperGrid } from '../widgets/primitives';
 import {
+  appendNewer,
   appendUnique,
   bodyOf,
   canSend,
@@ -125,6 +126,26 @@ export function ChatScreen({ active }: { active: boolean }) {
     setMessages((list) => appendUnique(list, message));
     void _markRead();
     _toBottom();
+  });
+
+  // Staff replies sent while the socket was down came as no event: fetch them once it is back.
+  useSocketBack(() => {
+    if (idRef.current == null) {
+      // Nothing shown yet (the first load failed or runs): load the page again.
+      void page.reload();
+      return;
+    }
+    getConversation().then(
+      (conversation) => {
+        if (!mounted() || conversation.id !== idRef.current) return;
+        setMessages((list) => appendNewer(list, conversation.messages));
+        void _markRead();
+        _toBottom();
+      },
+      () => {
+        // The list stays as it is; the next event or a reopen catches up.
+      },
+    );
   });
 
   /** Sends the field's text, with the picture's id when given; true when it went out. */

@@ -15,6 +15,25 @@ export function appendUnique(list: readonly ChatRecord[], record: ChatRecord): C
   return [...list, record];
 }
 
+/**
+ * The list with the fetched messages that came after the last one shown, each once. When none
+ * of the shown messages is among the fetched (a long gap), every fetched one not shown joins.
+ */
+export function appendNewer(
+  list: readonly ChatRecord[],
+  fetched: readonly ChatRecord[],
+): ChatRecord[] {
+  let start = 0;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const at = fetched.findIndex((m) => sameId(m, list[i]));
+    if (at >= 0) {
+      start = at + 1;
+      break;
+    }
+  }
+  return fetched.slice(start).reduce(appendUnique, list as ChatRecord[]);
+}
+
 /** The body of a send: the trimmed text (maybe "") and the picture's id or null, both always. */
 export function sendBody(text: string, imageId: string | null): JsonObject {
   return { body: text.trim(), image_id: imageId };

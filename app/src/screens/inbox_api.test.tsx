@@ -46,6 +46,7 @@ beforeEach(() => {
     if (method === 'POST') return { ok: true };
     if (path === '/inbox?limit=100') return inbox();
     if (path === '/auth/profile') return profile();
+    if (path === '/push/key') return { enabled: false, public_key: null };
     throw new Error(`unexpected ${path}`);
   }));
 });
@@ -220,5 +221,17 @@ describe('ApiInboxScreen', () => {
     answer = new TimeoutError(15_000);
     await userEvent.setup().click(screen.getByRole('button', { name: '重新整理' }));
     await screen.findByText('伺服器太久沒有回應，請稍後再試一次。');
+  });
+
+  it('loads once more when the socket is back, showing what came in the gap', async () => {
+    let answer: Json = [note(1)];
+    inbox = () => answer;
+    open();
+    await screen.findByText('通知 1');
+    answer = [note(2), note(1)];
+    act(() => live.back());
+    await screen.findByText('通知 2');
+    expect(rows()).toHaveLength(2);
+    expect(inboxLoads()).toBe(2);
   });
 });

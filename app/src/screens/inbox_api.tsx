@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { failureText } from '../api/failure';
 import { getInbox, getPromises } from '../api/inbox';
 import type { JsonObject } from '../api/json';
-import { useApiEvents } from '../api/use_events';
+import { useApiEvents, useSocketBack } from '../api/use_events';
 import { useMounted } from '../platform/mounted';
 import { usePageLoad } from '../platform/page_load';
 import { Qiv, monoFamily } from '../theme/tokens';
@@ -12,6 +12,7 @@ import { Panel, PaperGrid, SectionHead } from '../widgets/primitives';
 import { pushTag, pushTime, showPushDetail } from '../widgets/push_sheet';
 import { RefreshList } from '../widgets/refresh_list';
 import { TabTitleBar } from '../widgets/tab_title';
+import { PhonePushPanel } from './phone_push_panel';
 
 const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
@@ -32,6 +33,8 @@ export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
   useApiEvents((event) => {
     if (event['type'] === 'push') void inbox.reload();
   });
+  // Notifications sent while the socket was down came as no event.
+  useSocketBack(() => void inbox.reload());
 
   const _open = async (item: JsonObject) => {
     await showPushDetail(item, mounted);
@@ -43,6 +46,7 @@ export function ApiInboxScreen({ embedded }: { embedded: boolean }) {
     <RefreshList onRefresh={inbox.reload}>
       <PaperGrid>
         <div style={{ paddingBottom: 32 }}>
+          <PhonePushPanel />
           {_promises.length > 0 && (
             <div style={{ padding: '16px 16px 0' }}>
               <Panel padding={16} accent={Qiv.blue}>

@@ -25,6 +25,7 @@ import { ScholarshipScreen } from './scholarship/scholarship';
 import { classNames, profileRows, textForm } from './me_logic';
 import { DataHomeScreen, TrialScreen } from './more';
 import { SignOutSection } from '../widgets/sign_out';
+import { CalendarFeedSection } from './calendar_feed';
 
 export const appVersion = '0.1.0';
 
@@ -130,6 +131,7 @@ export function MeScreen() {
         <_Group entries={lookups} />
         <SectionHead title="我的資料" />
         <_Group entries={mine} />
+        <CalendarFeedSection />
 
         <SignOutSection label={`登出 ${accountName}`} />
 

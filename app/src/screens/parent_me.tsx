@@ -11,8 +11,9 @@ import { TabScaffold } from '../widgets/tab_title';
 import { MyAvatarButton } from './avatar_builder';
 import { childRows } from './parent_me_logic';
 import { SignOutSection } from '../widgets/sign_out';
+import { CalendarFeedSection } from './calendar_feed';
 
-/** "我的" of the parent app: the parent's own avatar and phone, the children, sign-out. */
+/** "我的" of the parent app: the parent's own avatar and phone, the children, the calendar address, sign-out. */
 export function ParentMeScreen() {
   useListenable(Session.instance);
 
@@ -88,6 +89,8 @@ export function ParentMeScreen() {
             )}
           </Panel>
         </div>
+
+        <CalendarFeedSection />
 
         <SignOutSection label="登出" />
 

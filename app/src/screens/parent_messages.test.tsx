@@ -16,6 +16,7 @@ beforeEach(() => {
     if (path === '/inbox?limit=100') return [];
     if (path === '/auth/profile') return {};
     if (path === '/chat/me?limit=100') return { id: 'c1', messages: [] };
+    if (path === '/push/key') return { enabled: false, public_key: null };
     throw new Error(`unexpected ${path}`);
   });
   post = vi.spyOn(Api.i, 'post').mockResolvedValue({ ok: true });
@@ -70,8 +71,8 @@ describe('ParentMessagesScreen', () => {
   it('switches segments without reloading either page', async () => {
     const user = userEvent.setup();
     render(page(true, 0, 0));
-    await waitFor(() => expect(get).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(4));
     for (const s of [/^聊天/, /^通知/, /^聊天/]) await user.click(segment(s));
-    expect(get).toHaveBeenCalledTimes(3);
+    expect(get).toHaveBeenCalledTimes(4);
   });
 });

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EventBusyOutlinedIcon from '@mui/icons-material/EventBusyOutlined';
+import EventRepeatOutlinedIcon from '@mui/icons-material/EventRepeatOutlined';
 import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
 import WorkspacePremiumOutlinedIcon from '@mui/icons-material/WorkspacePremiumOutlined';
 import { Session } from '../api/client';
@@ -17,6 +18,7 @@ import { Qiv } from '../theme/tokens';
 import { _time, dayText } from '../widgets/dates';
 import { Panel, PaperGrid, SecButton, SectionHead, Src } from '../widgets/primitives';
 import { RefreshList } from '../widgets/refresh_list';
+import { ADD_TO_CALENDAR, showCalendarFeed } from './calendar_feed';
 import { LeaveScreen } from './leave';
 import { notYetTiles } from './learn_logic';
 import { _notYet } from './not_in_app';
@@ -121,6 +123,12 @@ export function ParentStudentScreen() {
                 <SessionCard key={`${String(s['session_id'])}-${i}`} session={s} />
               ))}
             </div>
+            <div style={{ height: 8 }} />
+            <_Row
+              icon={<EventRepeatOutlinedIcon />}
+              label={ADD_TO_CALENDAR}
+              onTap={() => void showCalendarFeed()}
+            />
 
             <SectionHead title="請假" subtitle="勾要請的堂數送出，本部審完會回到這裡。" />
             <_Row

@@ -67,4 +67,39 @@ describe('對話', () => {
     await userEvent.setup().click(within(pane).getByRole('button', { name: '家庭資料' }));
     expect(family).toHaveBeenCalledWith({ account_id: 'acc_p_lin' });
   });
+
+  it('loads the list and the open thread again once the stream is back, each message once', async () => {
+    const reply = { ...message, id: 8, from: 'staff', body: '好的，收到', sender_name: '王小姐' };
+    const other = {
+      id: 'c2',
+      account: { ...account, account_id: 'acc_p_chen', name: '陳志明' },
+      children: ['陳小安'],
+      last_message: { ...message, id: 9, body: '請假' },
+      unread: 1,
+    };
+    let gap = false;
+    const desk = fakeDesk((_method, path) => {
+      if (path === '/conversations')
+        return gap ? [{ ...summary, last_message: reply, unread: 0 }, other] : [summary];
+      if (path === '/conversations/c1')
+        return gap ? { ...thread, messages: [message, reply] } : thread;
+      if (path === '/conversations/c1/read') return { ok: true };
+      throw new Error(`unexpected ${path}`);
+    });
+    const { relink } = renderSection((p) => <ConversationsView {...p} />);
+    const gets = (path: string) => desk.calls.filter((c) => c.path === path).length;
+    await userEvent.setup().click(await screen.findByRole('button', { name: '林美玲，2 則未讀' }));
+    const pane = screen.getByRole('region', { name: '對話內容' });
+    await within(pane).findByText('明天會晚到');
+    // The stream's first open (at start) loaded nothing more.
+    expect(gets('/conversations')).toBe(1);
+
+    gap = true;
+    act(() => relink());
+    expect(await screen.findByRole('button', { name: /^陳志明，/ })).toBeInTheDocument();
+    expect(await within(pane).findByText('好的，收到')).toBeInTheDocument();
+    expect(within(pane).getAllByText('明天會晚到')).toHaveLength(1);
+    expect(gets('/conversations')).toBe(2);
+    expect(gets('/conversations/c1')).toBe(2);
+  });
 });

@@ -168,6 +168,31 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
     [feed, reload, markRead],
   );
 
+  // Messages sent while the stream was down came as no event: the list and the open thread load
+  // again once it is back.
+  useEffect(
+    () =>
+      feed.onBack(() => {
+        reload('list');
+        const shown = seenRef.current.openId;
+        if (shown === null) return;
+        StaffApi.i.get<Thread>(`/conversations/${encodeURIComponent(shown)}`).then(
+          (answer) => {
+            if (!mounted() || seenRef.current.openId !== shown) return;
+            setThread((t) =>
+              t && t.id === shown
+                ? { ...t, messages: answer.messages.reduce(appendOnce, t.messages) }
+                : answer,
+            );
+          },
+          () => {
+            // The thread stays as it is; the next message or a reopen catches up.
+          },
+        );
+      }),
+    [feed, reload, mounted],
+  );
+
   const draft = openId === null ? '' : (drafts[openId] ?? '');
   const setDraft = (text: string) => {
     if (openId !== null) setDrafts((d) => ({ ...d, [openId]: text }));

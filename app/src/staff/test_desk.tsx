@@ -28,19 +28,31 @@ export function fakeDesk(handler: DeskHandler) {
 
 export const refused = (status: number, text: string) => new StaffApiError(status, text);
 
-/** A feed whose events the test sends. */
+/** A feed whose events and link changes the test sends; it starts linked. */
 export function testFeed() {
   let deliver: ((event: StaffEvent) => void) | null = null;
+  const link: { to: ((open: boolean) => void) | null } = { to: null };
   const feed = new LiveFeed({
-    events(onEvent: (event: StaffEvent) => void) {
+    events(onEvent: (event: StaffEvent) => void, onLink?: (open: boolean) => void) {
       deliver = onEvent;
+      link.to = onLink ?? null;
       return () => {
         deliver = null;
+        link.to = null;
       };
     },
   } as unknown as StaffApi);
   feed.start();
-  return { feed, emit: (event: StaffEvent) => deliver?.(event) };
+  link.to?.(true);
+  return {
+    feed,
+    emit: (event: StaffEvent) => deliver?.(event),
+    /** The stream drops and opens again, as the browser's reconnect does. */
+    relink: () => {
+      link.to?.(false);
+      link.to?.(true);
+    },
+  };
 }
 
 /** Renders a section as the console shows it: active, with a feed, links and a count. */
@@ -48,7 +60,7 @@ export function renderSection(
   view: (props: SectionProps) => ReactNode,
   extra: Partial<SectionProps> = {},
 ) {
-  const { feed, emit } = testFeed();
+  const { feed, emit, relink } = testFeed();
   const links = extra.links ?? new DeskLinks();
   const onCount = vi.fn<(n: number) => void>();
   const props: SectionProps = { feed, links, active: true, onCount, ...extra };
@@ -58,5 +70,5 @@ export function renderSection(
       <OverlayHost />
     </>,
   );
-  return { ...result, emit, onCount, links };
+  return { ...result, emit, relink, onCount, links };
 }

@@ -11,7 +11,8 @@ import {
 } from 'fastify';
 
 // Log lines must not carry the socket's token or key, however a client spells their names: the
-// socket's whole query is dropped, and elsewhere a parameter is hidden by its decoded name.
+// socket's whole query is dropped, and elsewhere a parameter is hidden by its decoded name. A
+// calendar feed's secret is its path, hidden too.
 const SECRET_NAMES = new Set(['token', 'key', 'access_token', 'refresh_token']);
 
 function decoded(raw: string): string {

@@ -92,4 +92,19 @@ describe('ParentShell', () => {
     await waitFor(() => expect(counts()).toBeGreaterThanOrEqual(8));
     expect(counts()).toBe(8);
   });
+
+  it('asks for both counts again once the socket is back', async () => {
+    const live = new EventController();
+    vi.spyOn(Api.i, 'events', 'get').mockReturnValue(live.stream);
+    const { mock: get, counts } = answerCounts({ unread: 0 }, { unread: 0 });
+    render(<ParentShell />);
+    await waitFor(() => expect(counts()).toBe(2));
+    const others = get.getMockImplementation()!;
+    get.mockImplementation(async (path) =>
+      path.endsWith('/unread-count') ? { unread: 1 } : others(path),
+    );
+    act(() => live.back());
+    await waitFor(() => expect(screen.getByTestId('nav-badge')).toHaveTextContent('2'));
+    expect(counts()).toBe(4);
+  });
 });

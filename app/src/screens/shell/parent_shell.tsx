@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { unreadCounts } from '../../api/inbox';
-import { useApiEvents } from '../../api/use_events';
+import { useApiEvents, useSocketBack } from '../../api/use_events';
 import { AiFabHost } from '../../widgets/assistant/ai_assistant';
 import { AiAudience } from '../../widgets/assistant/ai_sheet_logic';
 import { usePageLoad } from '../../platform/page_load';
@@ -72,6 +72,7 @@ export function ParentShell() {
   const chatUnread = counts.data?.chat ?? 0;
   // Any live event may have changed a count (a message, a notification, a read elsewhere).
   useApiEvents(() => void _counts());
+  useSocketBack(() => void _counts());
 
   const _navigate = useCallback(
     async (route: string) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Json, JsonObject } from './client';
 import {
+  forgetPhonePush,
   turnOffPhonePush,
   turnOnPhonePush,
   phonePushState,
@@ -26,6 +26,10 @@ interface Options {
 /** A browser and a server as the functions see them, recording what was done to them. */
 function fake(o: Options = {}) {
   const done: string[] = [];
+  const post = async (path: string, body: unknown) => {
+    done.push(`POST ${path} ${JSON.stringify(body)}`);
+    if (o.failPost) throw new Error('網路連不上');
+  };
   let current: ReturnType<typeof subscription> | null = null;
   const subscription = (key: string) => ({
     endpoint: `https://push.example/${key.slice(0, 6)}`,
@@ -76,16 +80,13 @@ function fake(o: Options = {}) {
     notification,
     hasPushManager: true,
     standalone: o.standalone ?? false,
-    api: {
-      get: async (path: string): Promise<Json> => {
-        done.push(`GET ${path}`);
-        return o.branch ?? { enabled: true, public_key: KEY };
+    server: {
+      key: async () => {
+        done.push('GET /push/key');
+        return o.branch === undefined || o.branch.enabled ? (o.branch?.public_key ?? KEY) : null;
       },
-      post: async (path: string, body: JsonObject): Promise<Json> => {
-        done.push(`POST ${path} ${JSON.stringify(body)}`);
-        if (o.failPost) throw new Error('網路連不上');
-        return null;
-      },
+      subscribe: async (body) => post('/push/subscribe', body),
+      unsubscribe: async (endpoint) => post('/push/unsubscribe', { endpoint }),
     },
   };
   return { env, done, notification };
@@ -166,5 +167,15 @@ describe('turning phone notifications on and off', () => {
         `unsubscribe ${KEY.slice(0, 6)}`,
       ]);
     }
+  });
+
+  it('forgets the phone’s subscription at sign-out without a server call', async () => {
+    const { env, done } = fake({ permission: 'granted', subscribedWith: KEY });
+    await forgetPhonePush(env.navigator);
+    expect(done).toEqual([`unsubscribe ${KEY.slice(0, 6)}`]);
+    expect(await phonePushState(env)).toBe('off');
+    await expect(forgetPhonePush(fake({ serviceWorker: false }).env.navigator)).resolves.toBe(
+      undefined,
+    );
   });
 });

@@ -1,7 +1,6 @@
 // Phone notifications while the app is closed, the browser's side: what state they are in, and
 // turning them on (the browser asks its permission only then) and off. The 通知 page shows the
 // state's text and offers the one action that fits it.
-import { Api, isJsonObject, type Json, type JsonObject } from './client';
 
 export type PhonePushState =
   'on' | 'off' | 'refused' | 'unsupported' | 'ios-needs-install' | 'branch-off';
@@ -16,6 +15,14 @@ export const PHONE_PUSH_TEXT: Record<PhonePushState, string> = {
   'branch-off': '本部還沒有開啟手機通知。',
 };
 
+/** The server's side of push, as the functions call it (the backend layer gives the real one). */
+export interface PushServer {
+  /** The branch's public key, or null when push is off at the branch. */
+  key(): Promise<string | null>;
+  subscribe(subscription: PushSubscriptionJSON): Promise<void>;
+  unsubscribe(endpoint: string): Promise<void>;
+}
+
 /** What the functions use of the browser and the server (tests hand in their own). */
 export interface PushEnvironment {
   navigator: Navigator;
@@ -27,10 +34,11 @@ export interface PushEnvironment {
   hasPushManager: boolean;
   /** The app runs from the home screen (not in a browser tab). */
   standalone: boolean;
-  api: { get(path: string): Promise<Json>; post(path: string, body: JsonObject): Promise<Json> };
+  server: PushServer;
 }
 
-function browser(): PushEnvironment {
+/** This browser, with the given server. */
+export function browserPush(server: PushServer): PushEnvironment {
   return {
     navigator,
     notification: typeof Notification === 'undefined' ? undefined : Notification,
@@ -38,7 +46,7 @@ function browser(): PushEnvironment {
     standalone:
       window.matchMedia?.('(display-mode: standalone)').matches === true ||
       (navigator as Navigator & { standalone?: boolean }).standalone === true,
-    api: Api.i,
+    server,
   };
 }
 
@@ -54,13 +62,6 @@ async function registrationOf(env: PushEnvironment): Promise<ServiceWorkerRegist
   return (await env.navigator.serviceWorker.getRegistration('/')) ?? null;
 }
 
-/** The branch's public key, or null when push is off at the branch. */
-async function branchKey(env: PushEnvironment): Promise<string | null> {
-  const answer = await env.api.get('/push/key');
-  if (!isJsonObject(answer) || answer['enabled'] !== true) return null;
-  return typeof answer['public_key'] === 'string' ? answer['public_key'] : null;
-}
-
 /** What stops push before any subscription is looked at, or null when nothing does. */
 function blocked(env: PushEnvironment): PhonePushState | null {
   if (isIos(env.navigator) && !env.standalone) return 'ios-needs-install';
@@ -70,10 +71,11 @@ function blocked(env: PushEnvironment): PhonePushState | null {
   return env.notification.permission === 'denied' ? 'refused' : null;
 }
 
-export async function phonePushState(env: PushEnvironment = browser()): Promise<PhonePushState> {
+export async function phonePushState(env: PushEnvironment): Promise<PhonePushState> {
+  // Push off at the branch comes first: then the page offers nothing, not even a reason.
+  if ((await env.server.key()) === null) return 'branch-off';
   const stop = blocked(env);
   if (stop) return stop;
-  if ((await branchKey(env)) === null) return 'branch-off';
   const registration = await registrationOf(env);
   if (!registration) return 'unsupported';
   const subscription = await registration.pushManager.getSubscription();
@@ -98,14 +100,14 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
  * permission here. Answers the state it ends in; a failed server call throws (nothing is left
  * subscribed that the server does not know of).
  */
-export async function turnOnPhonePush(env: PushEnvironment = browser()): Promise<PhonePushState> {
+export async function turnOnPhonePush(env: PushEnvironment): Promise<PhonePushState> {
   const stop = blocked(env);
   if (stop) return stop;
   // First, while the tap still counts as the user's: some browsers ask only then.
   const permission = await env.notification!.requestPermission();
   if (permission === 'denied') return 'refused';
   if (permission !== 'granted') return 'off';
-  const key = await branchKey(env);
+  const key = await env.server.key();
   if (key === null) return 'branch-off';
   const registration = await registrationOf(env);
   if (!registration) return 'unsupported';
@@ -121,7 +123,7 @@ export async function turnOnPhonePush(env: PushEnvironment = browser()): Promise
     applicationServerKey: wanted,
   });
   try {
-    await env.api.post('/push/subscribe', subscription.toJSON() as JsonObject);
+    await env.server.subscribe(subscription.toJSON());
   } catch (e) {
     await subscription.unsubscribe().catch(() => false);
     throw e;
@@ -130,14 +132,25 @@ export async function turnOnPhonePush(env: PushEnvironment = browser()): Promise
 }
 
 /** Turns phone notifications off on this phone (call it before signing out as well). */
-export async function turnOffPhonePush(env: PushEnvironment = browser()): Promise<PhonePushState> {
+export async function turnOffPhonePush(env: PushEnvironment): Promise<PhonePushState> {
   const registration = 'serviceWorker' in env.navigator ? await registrationOf(env) : null;
   const subscription = registration ? await registration.pushManager.getSubscription() : null;
   if (!subscription) return blocked(env) ?? 'off';
-  await env.api.post('/push/unsubscribe', { endpoint: subscription.endpoint }).catch(() => {
+  await env.server.unsubscribe(subscription.endpoint).catch(() => {
     // The phone stops all the same: its push service then tells the server the subscription is
     // gone, and the server drops it.
   });
   await subscription.unsubscribe().catch(() => false);
   return blocked(env) ?? 'off';
+}
+
+/**
+ * Drops this browser's subscription without asking the server, for a sign-in that ended: the
+ * server has removed its copy, and the next account on this phone chooses for itself.
+ */
+export async function forgetPhonePush(nav: Navigator | undefined = globalThis.navigator) {
+  if (!nav || !('serviceWorker' in nav)) return;
+  const registration = await nav.serviceWorker.getRegistration('/');
+  const subscription = await registration?.pushManager?.getSubscription();
+  await subscription?.unsubscribe();
 }
