@@ -14,7 +14,7 @@ import {
 } from '../repositories/posts';
 import { insertUpload } from '../repositories/uploads';
 import { insertFeedAccount, upsertFeedPost } from '../feed/stored_source';
-import { FEED_MEDIA_PATH } from '../routes/feed';
+import { FEED_MEDIA_PATH } from '../paths';
 import { sql } from './statements';
 
 const MINUTE = 60_000;

@@ -1,21 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { prepared, sql } from '../db/statements';
-import { cachedAccess, type LiveAccess } from './live_access';
+import type { Account, AccountKind, LiveAccess } from './account_record';
+import { cachedAccess } from './live_access';
 
-export type AccountKind = 'student' | 'parent';
-
-/** The signed-in account as routes see it; also the "account" of every sign-in answer. */
-export interface Account {
-  id: string;
-  kind: AccountKind;
-  name: string;
-  login: string;
-  branch: string;
-  role: string | null;
-  student_code: string | null;
-  /** Internal link to the student record of a student account. */
-  student_id: number | null;
-}
+export type { Account, AccountKind } from './account_record';
 
 export interface NewAccount {
   id: string;

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { StoredFeedSource } from '../feed/stored_source';
 import type { FeedSource } from '../feed/source';
 import { HttpError } from '../errors';
+import { FEED_MEDIA_PATH } from '../paths';
 
 export interface FeedRouteOptions extends Record<string, unknown> {
   /** Default: the posts stored in the database (the seed, or what a sync job wrote). */
@@ -35,7 +36,6 @@ export const feedRoutes: FastifyPluginAsync<FeedRouteOptions> = async (app, opts
 
 const MEDIA_DIR = fileURLToPath(new URL('../feed/media/', import.meta.url));
 const MEDIA_NAME = /^[a-z0-9-]+\.svg$/;
-export const FEED_MEDIA_PATH = '/feed-media';
 
 /**
  * The demo feed's pictures. Social posts are public, so these are served without the branch key,

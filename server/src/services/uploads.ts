@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
-import { API_BASE } from '../plugins/security';
+import { API_BASE } from '../paths';
 import type { Account } from '../repositories/accounts';
 import { accountsShowingChatImage } from '../repositories/chat';
 import { documentStudentForUpload } from '../repositories/scholarship';

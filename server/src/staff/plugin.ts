@@ -3,15 +3,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { seedStaff } from '../db/seed_staff';
 import { HttpError } from '../errors';
-import {
-  CHANGE_PASSWORD_FIRST,
-  CROSS_SITE,
-  crossSiteWrite,
-  sessionOf,
-  STAFF_PATH,
-  STAFF_SIGNED_OUT,
-} from './auth';
+import { CHANGE_PASSWORD_FIRST, CROSS_SITE, STAFF_PATH, STAFF_SIGNED_OUT } from './auth';
 import { consoleChatEvent } from './chat';
+import { crossSiteWrite, sessionOf } from './session_cookie';
 import type { Desk } from './desk';
 import { queueCounts } from './desk_repo';
 import { StaffEvents } from './events';

@@ -9,13 +9,12 @@ import type { ApplicationStatus } from '../repositories/scholarship';
 import type { Decision } from '../services/scholarship';
 import {
   changeStaffPassword,
-  clearSessionCookie,
   normaliseLogin,
-  setSessionCookie,
   signInStaff,
   signOutStaff,
   STAFF_SIGNED_OUT,
 } from './auth';
+import { clearSessionCookie, setSessionCookie } from './session_cookie';
 import { findUpload, uploadBytes } from '../repositories/uploads';
 import {
   chatShowsUpload,
