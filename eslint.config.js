@@ -100,6 +100,46 @@ export default tseslint.config(
       },
     ],
   ),
+  // The server's layers: routes → services → repositories. Services and repositories serve
+  // every caller (routes, seeds, command lines), so they never reach back into HTTP.
+  layer(
+    ['server/src/repositories/**', 'server/src/services/**', 'server/src/**/*_repo.ts'],
+    [
+      {
+        regex: '^\\.{1,2}/(\\.\\./)*(routes|plugins)(/|$)|^\\.\\./app$',
+        message: 'Services and repositories never import routes/, plugins/ or the app.',
+      },
+    ],
+  ),
+  {
+    // The console's own services and repositories: everything but its routes and plugin.
+    files: ['server/src/staff/**'],
+    ignores: [
+      'server/src/staff/*routes.ts',
+      'server/src/staff/plugin.ts',
+      'server/src/staff/session_cookie.ts',
+      'server/src/staff/cli.ts',
+      'server/src/staff/testing.ts',
+      'server/src/staff/*.test.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(routes|plugins)(/|$)|^\\.\\./app$',
+              message: "The console's services and repositories never import routes/ or plugins/.",
+            },
+            {
+              regex: '^\\./(\\w*routes|plugin|session_cookie)$',
+              message: "The console's services and repositories never import its routes or plugin.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['app/src/platform/prefs.ts'],
     rules: { 'no-restricted-globals': 'off' },
