@@ -12,7 +12,7 @@ import { applicationsFor, programsFor } from '../services/scholarship';
 import { daysBetween, isCalendarDate, taipeiDate } from '../time';
 import { AccessRefusedError, ToolInputError, type BackendToolName } from './assistant';
 import { examCalendar, examRoomRule } from './facts';
-import { listActiveClasses } from './queries';
+import { listActiveClasses } from '../repositories/classes';
 
 export const NO_CHILD = '這個帳號還沒綁孩子，請到「我的」新增。';
 const MAX_RANGE_DAYS = 62;

@@ -13,7 +13,7 @@ import {
   toggleLike,
 } from '../repositories/posts';
 import { insertUpload } from '../repositories/uploads';
-import { insertFeedAccount, upsertFeedPost } from '../feed/stored_source';
+import { insertFeedAccount, upsertFeedPost } from '../feed/feed_repo';
 import { FEED_MEDIA_PATH } from '../paths';
 import { sql } from './statements';
 

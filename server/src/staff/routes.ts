@@ -16,13 +16,8 @@ import {
 } from './auth';
 import { clearSessionCookie, setSessionCookie } from './session_cookie';
 import { findUpload, uploadBytes } from '../repositories/uploads';
-import {
-  chatShowsUpload,
-  conversationList,
-  conversationThread,
-  markReadByStaff,
-  replyAsStaff,
-} from './chat';
+import { conversationList, conversationThread, markReadByStaff, replyAsStaff } from './chat';
+import { chatShowsUpload } from './chat_repo';
 import { listClasses, searchAccounts } from './desk_repo';
 import { reviewScholarship, scholarshipQueue, scholarshipShowsUpload } from './scholarship';
 import {
