@@ -163,6 +163,25 @@ export default tseslint.config(
   },
   layer(['server/src/staff/*_repo.ts'], [serverUp, staffUp]),
   {
+    // Routes reach the data through services; a repository's record types are fine to name.
+    files: ['server/src/routes/**', 'server/src/staff/*routes.ts', 'server/src/staff/plugin.ts'],
+    ignores: serverTests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/(\\.\\./)*repositories/|_repo$',
+              allowTypeImports: true,
+              message: 'Routes call services; only the services call repositories.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/prefs.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },

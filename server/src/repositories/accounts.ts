@@ -134,19 +134,6 @@ export function parseAvatar(text: string | null): Record<string, unknown> | null
   }
 }
 
-/** The public record of an account, as the sign-in answers carry it. */
-export function publicAccount(a: Account) {
-  return {
-    id: a.id,
-    kind: a.kind,
-    name: a.name,
-    login: a.login,
-    branch: a.branch,
-    role: a.role,
-    student_code: a.student_code,
-  };
-}
-
 export function saveAvatar(db: Database, accountId: string, avatar: Record<string, unknown>): void {
   sql(db, 'UPDATE accounts SET avatar = ? WHERE id = ?').run(JSON.stringify(avatar), accountId);
 }

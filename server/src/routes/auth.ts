@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bearerToken, signedIn, SIGNED_OUT } from '../plugins/auth';
 import { HttpError } from '../errors';
-import { findAccountById, publicAccount, type Account } from '../repositories/accounts';
-import { revokeAuthSession } from '../repositories/tokens';
+import type { Account } from '../repositories/accounts';
+import { publicAccount } from '../services/accounts';
 import { auditTo, type Guard } from '../services/limits';
 import { addressKey } from '../plugins/security';
 import { meAnswer } from '../services/me';
@@ -10,13 +10,7 @@ import { MeAnswer } from '../schemas/account';
 import { normalisePhone, requestOtp, verifyOtp } from '../services/otp';
 import { pushNotification } from '../services/notifications';
 import { codeSubject, loginStudent, registerStudent } from '../services/signin';
-import {
-  accessFor,
-  revokeByRefreshToken,
-  rotate,
-  signIn,
-  type TokenPair,
-} from '../services/tokens';
+import { refreshSignIn, signIn, signOut, type TokenPair } from '../services/tokens';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -134,12 +128,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const rotated = rotate(app.db, request.body.refresh_token, now().getTime(), (accountId) =>
-        auditTo(request.log)('refresh_reuse', accountId),
+      const refreshed = refreshSignIn(
+        app.db,
+        request.body.refresh_token,
+        now().getTime(),
+        (accountId) => auditTo(request.log)('refresh_reuse', accountId),
       );
-      const account = rotated && findAccountById(app.db, rotated.accountId);
-      if (!rotated || !account) throw new HttpError(401, SIGNED_OUT);
-      return answer(account, rotated.tokens);
+      if (!refreshed) throw new HttpError(401, SIGNED_OUT);
+      return answer(refreshed.account, refreshed.tokens);
     },
   );
 
@@ -157,14 +153,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const at = now().getTime();
       const refresh = request.body?.refresh_token;
-      if (typeof refresh === 'string' && refresh !== '') {
-        revokeByRefreshToken(app.db, refresh, at);
-      }
-      const token = bearerToken(request);
-      const live = token ? accessFor(app.db, token, at) : null;
-      if (live) revokeAuthSession(app.db, live.sessionId, at);
+      signOut(
+        app.db,
+        {
+          refreshToken: typeof refresh === 'string' ? refresh : null,
+          accessToken: bearerToken(request),
+        },
+        now().getTime(),
+      );
       return reply.code(204).send();
     },
   );

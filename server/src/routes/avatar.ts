@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
-import { saveAvatar } from '../repositories/accounts';
-import { checkAvatar } from '../services/avatar';
+import { setAvatar } from '../services/avatar';
 
 export const avatarRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { avatar: unknown } }>(
@@ -19,9 +18,7 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const avatar = checkAvatar(request.body.avatar);
-      saveAvatar(app.db, signedIn(request).id, avatar);
-      return { avatar };
+      return { avatar: setAvatar(app.db, signedIn(request).id, request.body.avatar) };
     },
   );
 };

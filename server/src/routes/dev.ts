@@ -2,10 +2,9 @@
 // development they answer only this machine.
 import type { FastifyPluginAsync } from 'fastify';
 import { localOnly } from '../plugins/security';
-import { findAccountIdsByLogin } from '../repositories/accounts';
-import { revokeAccountSessions } from '../repositories/tokens';
 import { verifyCheckin } from '../checkin/verifier';
 import { DevOutboxSender } from '../services/sms';
+import { revokeSignInsOf } from '../services/tokens';
 
 export const devRoutes: FastifyPluginAsync = async (app) => {
   await app.register(localOnly);
@@ -24,14 +23,9 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
-      const at = app.clock().getTime();
-      const revoked = findAccountIdsByLogin(app.db, request.body.login).reduce(
-        (n, id) => n + revokeAccountSessions(app.db, id, at),
-        0,
-      );
-      return { revoked };
-    },
+    async (request) => ({
+      revoked: revokeSignInsOf(app.db, request.body.login, app.clock().getTime()),
+    }),
   );
 
   // The front desk's check, with this server's settings, for a payload read off the screen.

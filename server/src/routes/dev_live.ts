@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
 import { localOnly } from '../plugins/security';
-import { findAccountIdsByLogin } from '../repositories/accounts';
+import { accountIdsWithLogin } from '../services/accounts';
 import { postStaffMessage } from '../services/chat';
 import { createNotification } from '../services/notifications';
 
@@ -14,7 +14,7 @@ export const DEV_STAFF_NAME = '櫃台 王小姐';
 export const devLiveRoutes: FastifyPluginAsync = async (app) => {
   await app.register(localOnly);
   const accountsOf = (login: string) => {
-    const ids = findAccountIdsByLogin(app.db, login);
+    const ids = accountIdsWithLogin(app.db, login);
     if (ids.length === 0) throw new HttpError(404, '沒有這個帳號。');
     return ids;
   };

@@ -3,9 +3,12 @@ import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
 import { Limit } from '../schemas/common';
 import { Inbox } from '../schemas/messages';
-import { publicAccount } from '../repositories/accounts';
-import { listNotifications, listQuietPromises } from '../repositories/inbox';
-import { NOTIFICATION_NOT_FOUND, readNotification } from '../services/notifications';
+import { accountProfile } from '../services/accounts';
+import {
+  notificationsOf,
+  NOTIFICATION_NOT_FOUND,
+  readNotification,
+} from '../services/notifications';
 import { HttpError } from '../errors';
 
 /** Ids are row numbers; anything else cannot name a notification. */
@@ -25,7 +28,7 @@ export const inboxRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: Inbox },
       },
     },
-    async (request) => listNotifications(app.db, signedIn(request).id, request.query.limit),
+    async (request) => notificationsOf(app.db, signedIn(request).id, request.query.limit),
   );
 
   app.post<{ Params: { id: string } }>(
@@ -46,8 +49,5 @@ export const inboxRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The account and the times at which the branch promises not to message it.
-  app.get('/auth/profile', async (request) => {
-    const account = signedIn(request);
-    return { ...publicAccount(account), promises: listQuietPromises(app.db, account.kind) };
-  });
+  app.get('/auth/profile', async (request) => accountProfile(app.db, signedIn(request)));
 };

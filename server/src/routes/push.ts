@@ -3,7 +3,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { bearerToken, SIGNED_OUT } from '../plugins/auth';
-import { deleteSessionSubscription } from '../push/push_repo';
 import { accessFor } from '../services/tokens';
 
 export const PUSH_OFF = '本部還沒有開啟手機通知。';
@@ -114,7 +113,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         // Not an address: nothing can be stored under it.
       }
-      deleteSessionSubscription(app.db, live.sessionId, endpoint);
+      app.webPush.unsubscribe(live.sessionId, endpoint);
       return reply.code(204).send();
     },
   );

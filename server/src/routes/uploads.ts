@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
 import { pictureRoutes } from '../plugins/picture_bodies';
-import { uploadBytes } from '../repositories/uploads';
-import { receivePicture, storeUpload, visibleUpload } from '../services/uploads';
+import { receivePicture, storeUpload, uploadContent, visibleUpload } from '../services/uploads';
 
 /** Pictures for chat messages and posts: sent once, then served only to who may see them. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -18,6 +17,6 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>('/uploads/:id', async (request, reply) => {
     const upload = visibleUpload(app.db, signedIn(request), request.params.id);
     reply.header('Content-Disposition', 'inline');
-    return reply.type(upload.mime).send(uploadBytes(app.db, upload.id));
+    return reply.type(upload.mime).send(uploadContent(app.db, upload));
   });
 };

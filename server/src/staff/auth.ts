@@ -17,6 +17,8 @@ import {
   revokeOtherStaffSessions,
   revokeStaffSession,
   setStaffPassword,
+  staffForSession,
+  listAudit,
   type StaffMember,
 } from './staff_repo';
 
@@ -155,4 +157,19 @@ export async function changeStaffPassword(
   revokeOtherStaffSessions(db, member.id, tokenHash, at.getTime());
   audit(db, member, 'password.changed', at);
   return findStaffById(db, member.id)!;
+}
+
+/** Whether the console session still belongs to the staff member (not ended, not expired). */
+export function sessionHeld(
+  db: Database,
+  tokenHash: string,
+  staffId: number,
+  now: number,
+): boolean {
+  return staffForSession(db, tokenHash, now) === staffId;
+}
+
+/** The latest entries of the audit trail. */
+export function auditTrail(db: Database, limit: number) {
+  return listAudit(db, limit);
 }

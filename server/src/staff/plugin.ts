@@ -6,8 +6,7 @@ import { HttpError } from '../errors';
 import { CHANGE_PASSWORD_FIRST, CROSS_SITE, STAFF_PATH, STAFF_SIGNED_OUT } from './auth';
 import { consoleChatEvent } from './chat';
 import { crossSiteWrite, sessionOf } from './session_cookie';
-import type { Desk } from './desk';
-import { queueCounts } from './desk_repo';
+import { queues, type Desk } from './desk';
 import { StaffEvents } from './events';
 import { checkinDeskRoutes } from './checkin_routes';
 import { familyRoutes } from './family_routes';
@@ -58,7 +57,7 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
   });
   // Queue changes (new, withdrawn and decided requests) reach every console with the counts.
   const unobserveDesk = app.events.observeDesk((event) =>
-    staffEvents.publish({ ...event, queues: queueCounts(app.db) }),
+    staffEvents.publish({ ...event, queues: queues(app.db) }),
   );
   app.addHook('onClose', async () => {
     unobserve();

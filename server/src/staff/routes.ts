@@ -1,6 +1,5 @@
 // The staff console's JSON API under "/staff/api": thin handlers over the desk services. Every
 // route needs a console session unless it says `anonymous`.
-import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { addressKey } from '../plugins/security';
@@ -8,19 +7,22 @@ import type { LeaveStatus } from '../repositories/leave';
 import type { ApplicationStatus } from '../repositories/scholarship';
 import type { Decision } from '../services/scholarship';
 import {
+  auditTrail,
   changeStaffPassword,
   normaliseLogin,
+  sessionHeld,
   signInStaff,
   signOutStaff,
   STAFF_SIGNED_OUT,
 } from './auth';
 import { clearSessionCookie, setSessionCookie } from './session_cookie';
-import { findUpload, uploadBytes } from '../repositories/uploads';
+import { uploadContent } from '../services/uploads';
 import { conversationList, conversationThread, markReadByStaff, replyAsStaff } from './chat';
-import { chatShowsUpload } from './chat_repo';
-import { listClasses, searchAccounts } from './desk_repo';
-import { reviewScholarship, scholarshipQueue, scholarshipShowsUpload } from './scholarship';
+import { reviewScholarship, scholarshipQueue } from './scholarship';
+import { staffUpload } from './uploads';
 import {
+  classes,
+  findAccounts,
   leaveQueue,
   liftSigninLock,
   NOTIFY_KINDS,
@@ -32,7 +34,7 @@ import {
   type NotifyInput,
 } from './desk';
 import { signinLimits } from './locks';
-import { listAudit, staffForSession, type StaffMember } from './staff_repo';
+import type { StaffMember } from './staff_repo';
 
 const text = (max: number, min = 0) =>
   ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -52,11 +54,6 @@ const publicStaff = (m: StaffMember) => ({
   name: m.name,
   must_change_password: m.must_change_password,
 });
-
-/** The pictures the branch was sent: in a conversation or with a scholarship application. */
-function staffMaySee(db: Database, uploadId: string): boolean {
-  return chatShowsUpload(db, uploadId) || scholarshipShowsUpload(db, uploadId);
-}
 
 export interface StaffRouteOptions extends Record<string, unknown> {
   desk: Desk;
@@ -135,10 +132,8 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
     const staff = staffOf(request);
     const tokenHash = request.staffTokenHash!;
     reply.hijack();
-    desk.staffEvents.open(
-      reply.raw,
-      { tokenHash, staffId: staff.id },
-      () => staffForSession(app.db, tokenHash, app.clock().getTime()) === staff.id,
+    desk.staffEvents.open(reply.raw, { tokenHash, staffId: staff.id }, () =>
+      sessionHeld(app.db, tokenHash, staff.id, app.clock().getTime()),
     );
   });
   // ---- conversations ----
@@ -178,11 +173,9 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
     '/uploads/:id',
     { schema: { params: idParam } },
     async (request, reply) => {
-      const id = request.params.id;
-      const upload = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? findUpload(app.db, id) : null;
-      if (!upload || !staffMaySee(app.db, id)) throw new HttpError(404, '找不到這張照片。');
+      const upload = staffUpload(app.db, request.params.id);
       reply.header('Content-Disposition', 'inline');
-      return reply.type(upload.mime).send(uploadBytes(app.db, upload.id));
+      return reply.type(upload.mime).send(uploadContent(app.db, upload));
     },
   );
 
@@ -305,10 +298,10 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
         querystring: { type: 'object', properties: { q: { ...text(64), default: '' } } },
       },
     },
-    async (request) => searchAccounts(app.db, request.query.q.trim(), 30),
+    async (request) => findAccounts(app.db, request.query.q),
   );
 
-  app.get('/classes', async () => listClasses(app.db));
+  app.get('/classes', async () => classes(app.db));
 
   app.post<{ Body: NotifyInput }>(
     '/notifications',
@@ -355,6 +348,6 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
         },
       },
     },
-    async (request) => listAudit(app.db, request.query.limit),
+    async (request) => auditTrail(app.db, request.query.limit),
   );
 };
