@@ -9,11 +9,15 @@ export const Nullable = <T extends TSchema>(schema: T) =>
 /** A student's code, as a query or body field. */
 export const StudentCode = Type.String({ minLength: 1, maxLength: 64 });
 
-/** The path parameter of a route about one record. */
-export const IdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+/** Free text of at most `max` UTF-16 units, and at least `min` when it is given. */
+export const Text = (max: number, min = 0) =>
+  Type.String(min > 0 ? { minLength: min, maxLength: max } : { maxLength: max });
 
-/** Free text of at most `max` UTF-16 units. */
-export const Text = (max: number) => Type.String({ maxLength: max });
+/** The path parameter of a route about one record. */
+export const IdParams = Type.Object({ id: Text(32) });
+
+/** The path parameter of a console route about one record: the console's ids run to 64. */
+export const RecordIdParams = Type.Object({ id: Text(64, 1) });
 
 /** How many records a list may answer, `fallback` when the query does not say. */
 export const Limit = (max: number, fallback: number) =>

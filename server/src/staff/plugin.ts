@@ -14,6 +14,11 @@ import { leaveDeskRoutes } from './leave_routes';
 import { rosterRoutes } from './roster_routes';
 import { importRoutes } from './import_routes';
 import { staffRoutes } from './routes';
+import { chatDeskRoutes } from './chat_routes';
+import { scholarshipDeskRoutes } from './scholarship_routes';
+import { notifyRoutes } from './notify_routes';
+import { locksRoutes } from './locks_routes';
+import { auditRoutes } from './audit_routes';
 
 export interface StaffPluginOptions extends Record<string, unknown> {
   /** Folder of the built app, holding staff.html; null serves no page. */
@@ -106,6 +111,11 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
             }
           });
           await api.register(staffRoutes, { desk });
+          await api.register(chatDeskRoutes, { desk });
+          await api.register(scholarshipDeskRoutes, { desk });
+          await api.register(notifyRoutes, { desk });
+          await api.register(locksRoutes, { desk });
+          await api.register(auditRoutes, { desk });
           await api.register(checkinDeskRoutes, { desk });
           await api.register(leaveDeskRoutes, { desk });
           await api.register(rosterRoutes, { desk });
