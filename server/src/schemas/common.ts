@@ -19,7 +19,10 @@ export const IdParams = Type.Object({ id: Text(32) });
 /** The path parameter of a console route about one record: the console's ids run to 64. */
 export const RecordIdParams = Type.Object({ id: Text(64, 1) });
 
-/** How many records a list may answer, `fallback` when the query does not say. */
+/**
+ * How many records a list may answer, `fallback` when the query does not say. The fallback is
+ * filled in before the check, so a route can name the field as required and read a number.
+ */
 export const Limit = (max: number, fallback: number) =>
   Type.Integer({ minimum: 1, maximum: max, default: fallback });
 
