@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
-import { Limit } from '../schemas/common';
+import { IdParams, Limit } from '../schemas/common';
 import { Inbox } from '../schemas/messages';
 import { accountProfile } from '../services/accounts';
 import {
@@ -17,36 +18,25 @@ function notificationId(text: string): number {
   return Number(text);
 }
 
-export const inboxRoutes: FastifyPluginAsync = async (app) => {
+export const inboxRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get(
     '/inbox',
     {
       schema: {
-        querystring: Type.Object({ limit: Type.Optional(Limit(200, 50)) }),
+        querystring: Type.Object({ limit: Limit(200, 50) }),
         response: { 200: Inbox },
       },
     },
     async (request) => notificationsOf(app.db, signedIn(request).id, request.query.limit),
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/inbox/:id/read',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
-    async (request) => {
-      readNotification(app, signedIn(request).id, notificationId(request.params.id));
-      return { ok: true };
-    },
-  );
+  app.post('/inbox/:id/read', { schema: { params: IdParams } }, async (request) => {
+    readNotification(app, signedIn(request).id, notificationId(request.params.id));
+    return { ok: true };
+  });
 
   // The account and the times at which the branch promises not to message it.
   app.get('/auth/profile', async (request) => accountProfile(app.db, signedIn(request)));

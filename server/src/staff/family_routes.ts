@@ -2,11 +2,12 @@
 // conversation with one of its accounts.
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
+import { Text } from '../schemas/common';
 import { findStudents } from './desk';
 import { conversationFor, familyFile, searchFamilies } from './family';
 import type { StaffRouteOptions } from './routes';
 
-const text = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const code = Text(64, 1);
 
 export const familyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { desk }) => {
   // Students by code or name, for every picker of the console (check-in, a leave by phone).
@@ -42,7 +43,7 @@ export const familyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, {
       schema: {
         querystring: {
           type: 'object',
-          properties: { account_id: text, student_code: text },
+          properties: { account_id: code, student_code: code },
         },
       },
     },
@@ -59,7 +60,7 @@ export const familyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, {
     '/families/conversation',
     {
       schema: {
-        body: { type: 'object', required: ['account_id'], properties: { account_id: text } },
+        body: { type: 'object', required: ['account_id'], properties: { account_id: code } },
       },
     },
     async (request) => conversationFor(desk, request.body.account_id),
