@@ -1,5 +1,5 @@
 // Backend tools, bound to the signed-in account when the turn starts. Whatever asks for them (the
-// rules today, a model later) can only pass inputs; whose data is read is fixed here.
+// rules or the model) can only pass inputs; whose data is read is fixed here.
 import type { Database } from 'better-sqlite3';
 import { HttpError } from '../errors';
 import type { Account } from '../repositories/accounts';
