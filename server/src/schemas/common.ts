@@ -26,6 +26,17 @@ export const RecordIdParams = Type.Object({ id: Text(64, 1) });
 export const Limit = (max: number, fallback: number) =>
   Type.Integer({ minimum: 1, maximum: max, default: fallback });
 
+/** One of a fixed set of texts; `fallback` when the query leaves it out. */
+export const Choice = <T extends string>(values: readonly T[], fallback?: T) =>
+  Type.Unsafe<T>({
+    type: 'string',
+    enum: [...values],
+    ...(fallback === undefined ? {} : { default: fallback }),
+  });
+
+/** A search text of the console's pickers, empty when the query leaves it out. */
+export const SearchText = Type.String({ maxLength: 64, default: '' });
+
 /** A JSON object stored as the user saved it (an avatar). */
 export const FreeObject = Type.Object({}, { additionalProperties: true });
 

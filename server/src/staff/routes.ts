@@ -1,9 +1,11 @@
 // The staff console's JSON API under "/staff/api": thin handlers over the desk services, one
 // file per console section; this one holds the console's sign-in and its live stream. Every
 // route needs a console session unless it says `anonymous`.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { addressKey } from '../plugins/security';
+import { Type } from 'typebox';
 import { Text } from '../schemas/common';
 import {
   changeStaffPassword,
@@ -16,6 +18,9 @@ import {
 import type { Desk } from './desk';
 import { clearSessionCookie, setSessionCookie } from './session_cookie';
 import type { StaffMember } from './staff_repo';
+
+const SignIn = Type.Object({ login: Text(64, 1), password: Text(256, 1) });
+const PasswordChange = Type.Object({ current: Text(256, 1), next: Text(256, 1) });
 
 export function staffOf(request: FastifyRequest): StaffMember {
   if (!request.staff) throw new HttpError(401, STAFF_SIGNED_OUT);
@@ -32,8 +37,9 @@ export interface StaffRouteOptions extends Record<string, unknown> {
   desk: Desk;
 }
 
-export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { desk }) => {
-  app.post<{ Body: { login: string; password: string } }>(
+export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (plain, { desk }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/login',
     {
       config: {
@@ -42,13 +48,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
           normaliseLogin(String((body as { login?: unknown }).login ?? '')).slice(0, 64),
         ),
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login', 'password'],
-          properties: { login: Text(64, 1), password: Text(256, 1) },
-        },
-      },
+      schema: { body: SignIn },
     },
     async (request, reply) => {
       const { member, token } = await signInStaff(
@@ -74,17 +74,11 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { 
     staff: publicStaff(staffOf(request)),
   }));
 
-  app.post<{ Body: { current: string; next: string } }>(
+  app.post(
     '/password',
     {
       config: { beforePasswordChange: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['current', 'next'],
-          properties: { current: Text(256, 1), next: Text(256, 1) },
-        },
-      },
+      schema: { body: PasswordChange },
     },
     async (request) => {
       const member = await changeStaffPassword(
