@@ -164,7 +164,12 @@ export default tseslint.config(
   layer(['server/src/staff/*_repo.ts'], [serverUp, staffUp]),
   {
     // Routes reach the data through services; a repository's record types are fine to name.
-    files: ['server/src/routes/**', 'server/src/staff/*routes.ts', 'server/src/staff/plugin.ts'],
+    files: [
+      'server/src/routes/**',
+      'server/src/staff/*routes.ts',
+      'server/src/staff/plugin.ts',
+      'server/src/staff/session_cookie.ts',
+    ],
     ignores: serverTests,
     rules: {
       '@typescript-eslint/no-restricted-imports': [

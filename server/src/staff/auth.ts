@@ -173,3 +173,16 @@ export function sessionHeld(
 export function auditTrail(db: Database, limit: number) {
   return listAudit(db, limit);
 }
+
+/** The staff member of a console session token, or null when it names no live session. */
+export function sessionOfToken(
+  db: Database,
+  token: string,
+  now: number,
+): { member: StaffMember; tokenHash: string } | null {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const tokenHash = sha256Hex(token);
+  const staffId = staffForSession(db, tokenHash, now);
+  const member = staffId === null ? null : findStaffById(db, staffId);
+  return member ? { member, tokenHash } : null;
+}

@@ -3,9 +3,8 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { overHttps } from '../plugins/security';
-import { sha256Hex } from '../services/digest';
-import { SESSION_MS, STAFF_COOKIE, STAFF_PATH } from './auth';
-import { findStaffById, staffForSession, type StaffMember } from './staff_repo';
+import { SESSION_MS, sessionOfToken, STAFF_COOKIE, STAFF_PATH } from './auth';
+import type { StaffMember } from './staff_repo';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -89,9 +88,5 @@ export function sessionOf(
   now: number,
 ): { member: StaffMember; tokenHash: string } | null {
   const token = cookieValue(request, STAFF_COOKIE);
-  if (token === null || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const tokenHash = sha256Hex(token);
-  const staffId = staffForSession(db, tokenHash, now);
-  const member = staffId === null ? null : findStaffById(db, staffId);
-  return member ? { member, tokenHash } : null;
+  return token === null ? null : sessionOfToken(db, token, now);
 }
