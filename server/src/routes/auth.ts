@@ -8,7 +8,7 @@ import { publicAccount } from '../services/accounts';
 import { auditTo, type Guard } from '../services/limits';
 import { addressKey } from '../plugins/security';
 import { meAnswer } from '../services/me';
-import { MeAnswer } from '../schemas/account';
+import { CodeSent, MeAnswer, SignInAnswer } from '../schemas/account';
 import { Nullable, Text } from '../schemas/common';
 import { normalisePhone, requestOtp, verifyOtp } from '../services/otp';
 import { pushNotification } from '../services/notifications';
@@ -51,7 +51,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/student/login',
     {
       config: app.limit('signIn', byStudentCode),
-      schema: { body: StudentLogin },
+      schema: { body: StudentLogin, response: { 200: SignInAnswer } },
     },
     async (request) => {
       const account = await loginStudent(app.db, request.body.student_code, request.body.password, {
@@ -67,7 +67,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/student/register',
     {
       config: app.limit('signIn', byStudentCode),
-      schema: { body: StudentRegistration },
+      schema: { body: StudentRegistration, response: { 200: SignInAnswer } },
     },
     async (request) => {
       const account = await registerStudent(app.db, request.body, now(), {
@@ -84,7 +84,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/parent/otp/request',
     {
       config: app.limit('otpRequest'),
-      schema: { body: CodeRequest },
+      schema: { body: CodeRequest, response: { 200: CodeSent } },
     },
     async (request) => {
       await requestOtp(app.db, app.sms, request.body.phone, now(), guard(request));
@@ -96,7 +96,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/parent/otp/verify',
     {
       config: app.limit('signIn', byPhone),
-      schema: { body: CodeCheck },
+      schema: { body: CodeCheck, response: { 200: SignInAnswer } },
     },
     async (request) => {
       const account = verifyOtp(
@@ -113,7 +113,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.post(
     '/auth/refresh',
     {
-      schema: { body: Refresh },
+      schema: { body: Refresh, response: { 200: SignInAnswer } },
     },
     async (request) => {
       const refreshed = refreshSignIn(
