@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
-import { Limit } from '../schemas/common';
+import { Limit, Ok } from '../schemas/common';
 import { Chat, ConversationParams, NewChatMessage } from '../schemas/messages';
 import { chatFor, postAccountMessage, readChat } from '../services/chat';
 import { withinRate } from '../services/limits';
@@ -39,7 +39,7 @@ export const chatRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/chat/conversations/:id/read',
-    { schema: { params: ConversationParams } },
+    { schema: { params: ConversationParams, response: { 200: Ok } } },
     async (request) => {
       readChat(app, signedIn(request), request.params.id);
       return { ok: true };

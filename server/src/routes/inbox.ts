@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
-import { IdParams, Limit } from '../schemas/common';
+import { Profile } from '../schemas/account';
+import { IdParams, Limit, Ok } from '../schemas/common';
 import { Inbox } from '../schemas/messages';
 import { accountProfile } from '../services/accounts';
 import {
@@ -33,11 +34,17 @@ export const inboxRoutes: FastifyPluginAsync = async (plain) => {
     async (request) => notificationsOf(app.db, signedIn(request).id, request.query.limit),
   );
 
-  app.post('/inbox/:id/read', { schema: { params: IdParams } }, async (request) => {
-    readNotification(app, signedIn(request).id, notificationId(request.params.id));
-    return { ok: true };
-  });
+  app.post(
+    '/inbox/:id/read',
+    { schema: { params: IdParams, response: { 200: Ok } } },
+    async (request) => {
+      readNotification(app, signedIn(request).id, notificationId(request.params.id));
+      return { ok: true };
+    },
+  );
 
   // The account and the times at which the branch promises not to message it.
-  app.get('/auth/profile', async (request) => accountProfile(app.db, signedIn(request)));
+  app.get('/auth/profile', { schema: { response: { 200: Profile } } }, async (request) =>
+    accountProfile(app.db, signedIn(request)),
+  );
 };

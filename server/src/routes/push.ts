@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { HttpError } from '../errors';
 import { bearerToken, SIGNED_OUT } from '../plugins/auth';
 import { Nullable, Text } from '../schemas/common';
+import { PushKey } from '../schemas/messages';
 import { accessFor } from '../services/tokens';
 
 export const PUSH_OFF = '本部還沒有開啟手機通知。';
@@ -58,7 +59,7 @@ export const pushRoutes: FastifyPluginAsync = async (plain) => {
   app.addHook('onRequest', app.authenticate);
 
   // Without keys the app offers nothing: it hears here that push is off.
-  app.get('/push/key', async () =>
+  app.get('/push/key', { schema: { response: { 200: PushKey } } }, async () =>
     app.webPush.enabled
       ? { enabled: true, public_key: app.webPush.publicKey }
       : { enabled: false, public_key: null },

@@ -44,3 +44,9 @@ export const SignInAnswer = Type.Object({
 
 /** A sign-in code was sent, and how long it stays good, in seconds. */
 export const CodeSent = Type.Object({ sent: Type.Boolean(), expires_in: Type.Integer() });
+
+/** The account and the times at which the branch promises not to message it. */
+export const Profile = Type.Object({
+  ...PublicAccount.properties,
+  promises: Type.Array(Type.Object({ when: Type.String(), what: Type.String() })),
+});

@@ -42,3 +42,6 @@ export const FreeObject = Type.Object({}, { additionalProperties: true });
 
 /** `{ unread: n }` of the badges. */
 export const UnreadCount = Type.Object({ unread: Type.Integer() });
+
+/** `{ ok: true }` of a call that only does something. */
+export const Ok = Type.Object({ ok: Type.Boolean() });

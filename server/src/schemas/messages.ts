@@ -32,3 +32,9 @@ export const NewChatMessage = Type.Object({
   body: Type.Optional(Text(20_000)),
   image_id: Type.Optional(Nullable(Text(64))),
 });
+
+/** The key the app subscribes to web push with; null while push is off. */
+export const PushKey = Type.Object({
+  enabled: Type.Boolean(),
+  public_key: Nullable(Type.String()),
+});
