@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { RecordIdParams, Text } from '../schemas/common';
+import { Ok, RecordIdParams, Text } from '../schemas/common';
 import { uploadContent } from '../services/uploads';
 import { conversationList, conversationThread, markReadByStaff, replyAsStaff } from './chat';
 import { staffOf, type StaffRouteOptions } from './routes';
@@ -18,10 +18,14 @@ export const chatDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = async (plai
     conversationThread(app.db, request.params.id),
   );
 
-  app.post('/conversations/:id/read', { schema: { params: RecordIdParams } }, async (request) => {
-    markReadByStaff(desk, request.params.id);
-    return { ok: true };
-  });
+  app.post(
+    '/conversations/:id/read',
+    { schema: { params: RecordIdParams, response: { 200: Ok } } },
+    async (request) => {
+      markReadByStaff(desk, request.params.id);
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/conversations/:id/messages',

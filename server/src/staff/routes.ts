@@ -6,7 +6,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { addressKey } from '../plugins/security';
 import { Type } from 'typebox';
-import { Text } from '../schemas/common';
+import { Ok, Text } from '../schemas/common';
+import { StaffAnswer } from '../schemas/desk';
 import {
   changeStaffPassword,
   normaliseLogin,
@@ -48,7 +49,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (plain, 
           normaliseLogin(String((body as { login?: unknown }).login ?? '')).slice(0, 64),
         ),
       },
-      schema: { body: SignIn },
+      schema: { body: SignIn, response: { 200: StaffAnswer } },
     },
     async (request, reply) => {
       const { member, token } = await signInStaff(
@@ -63,22 +64,30 @@ export const staffRoutes: FastifyPluginAsync<StaffRouteOptions> = async (plain, 
     },
   );
 
-  app.post('/logout', { config: { beforePasswordChange: true } }, async (request, reply) => {
-    signOutStaff(app.db, staffOf(request), request.staffTokenHash!, app.clock());
-    desk.staffEvents.endSession(request.staffTokenHash!);
-    clearSessionCookie(request, reply);
-    return { ok: true };
-  });
+  app.post(
+    '/logout',
+    { config: { beforePasswordChange: true }, schema: { response: { 200: Ok } } },
+    async (request, reply) => {
+      signOutStaff(app.db, staffOf(request), request.staffTokenHash!, app.clock());
+      desk.staffEvents.endSession(request.staffTokenHash!);
+      clearSessionCookie(request, reply);
+      return { ok: true };
+    },
+  );
 
-  app.get('/me', { config: { beforePasswordChange: true } }, async (request) => ({
-    staff: publicStaff(staffOf(request)),
-  }));
+  app.get(
+    '/me',
+    { config: { beforePasswordChange: true }, schema: { response: { 200: StaffAnswer } } },
+    async (request) => ({
+      staff: publicStaff(staffOf(request)),
+    }),
+  );
 
   app.post(
     '/password',
     {
       config: { beforePasswordChange: true },
-      schema: { body: PasswordChange },
+      schema: { body: PasswordChange, response: { 200: StaffAnswer } },
     },
     async (request) => {
       const member = await changeStaffPassword(
