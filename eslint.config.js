@@ -10,6 +10,33 @@ const layer = (files, patterns) => ({
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
+/** Upward imports of the server's services and repositories. */
+const serverUp = {
+  regex: '^\\.{1,2}/(\\.\\./)*(routes|plugins)(/|$)|^\\.\\./app$',
+  message: 'Services and repositories never import routes/, plugins/ or the app.',
+};
+
+/** The console's routes and plugin, as its services would import them. */
+const staffUp = {
+  regex: '^\\./(\\w*routes|plugin|session_cookie)$',
+  message: "The console's services and repositories never import its routes or plugin.",
+};
+
+const staffHttp = [
+  'server/src/staff/*routes.ts',
+  'server/src/staff/plugin.ts',
+  'server/src/staff/session_cookie.ts',
+  'server/src/staff/cli.ts',
+];
+
+/** Tests and test helpers set databases up by hand. */
+const serverTests = ['server/src/**/testing*.ts', 'server/src/**/*.test.ts'];
+
+const statementsOutsideRepositories = {
+  regex: '^\\.{1,2}/(\\.\\./)*db/statements$',
+  message: 'SQL is written in repositories/ and *_repo.ts files only.',
+};
+
 const colourLiteral = {
   selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
   message: 'Colours come from the theme tokens.',
@@ -100,6 +127,65 @@ export default tseslint.config(
       },
     ],
   ),
+  // The server's layers: routes → services → repositories. Services and repositories serve
+  // every caller (routes, seeds, command lines), so they never reach back into HTTP; SQL is
+  // written in repositories alone.
+  layer(['server/src/**/*.ts'], [statementsOutsideRepositories]),
+  {
+    // Where SQL is written, and the tests and helpers that set a database up.
+    files: [
+      'server/src/repositories/**',
+      'server/src/**/*_repo.ts',
+      'server/src/db/**',
+      ...serverTests,
+    ],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  layer(['server/src/repositories/**', 'server/src/**/*_repo.ts'], [serverUp]),
+  {
+    files: ['server/src/services/**'],
+    ignores: serverTests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [serverUp, statementsOutsideRepositories] }],
+    },
+  },
+  {
+    // The console's own services: everything of the folder but its routes, plugin and
+    // repositories.
+    files: ['server/src/staff/**'],
+    ignores: [...staffHttp, ...serverTests, 'server/src/staff/*_repo.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [serverUp, staffUp, statementsOutsideRepositories] },
+      ],
+    },
+  },
+  layer(['server/src/staff/*_repo.ts'], [serverUp, staffUp]),
+  {
+    // Routes reach the data through services; a repository's record types are fine to name.
+    files: [
+      'server/src/routes/**',
+      'server/src/staff/*routes.ts',
+      'server/src/staff/plugin.ts',
+      'server/src/staff/session_cookie.ts',
+    ],
+    ignores: serverTests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/(\\.\\./)*repositories/|_repo$',
+              allowTypeImports: true,
+              message: 'Routes call services; only the services call repositories.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['app/src/platform/prefs.ts'],
     rules: { 'no-restricted-globals': 'off' },

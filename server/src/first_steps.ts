@@ -1,14 +1,12 @@
 // What a production server says at start: the first steps on an empty branch, and a warning on
 // every start of a trial installation that carries the demo families.
 import type { Database } from 'better-sqlite3';
-import { sql } from './db/statements';
+import { hasAnyStudent } from './repositories/students';
+import { hasAnyStaff } from './staff/staff_repo';
 
 /** No front-desk account and no student yet: nobody has set this branch up. */
 export function isEmptyBranch(db: Database): boolean {
-  return (
-    sql(db, 'SELECT 1 FROM staff_accounts LIMIT 1').get() === undefined &&
-    sql(db, 'SELECT 1 FROM students LIMIT 1').get() === undefined
-  );
+  return !hasAnyStaff(db) && !hasAnyStudent(db);
 }
 
 export const FIRST_STEPS = [

@@ -1,6 +1,7 @@
 // The seam between the turn machinery and whatever produces the answers. The rule-based assistant
-// implements it today; a model-backed one can take its place without touching the routes: it gets
-// the same three capabilities (stream text, call backend tools, call client tools) and nothing else.
+// and the model-backed one both implement it, and either takes the other's place without touching
+// the routes: each gets the same three capabilities (stream text, call backend tools, call client
+// tools) and nothing else.
 import type { Account } from '../repositories/accounts';
 
 export interface HistoryEntry {

@@ -22,7 +22,7 @@ import {
   type Intent,
   type Route,
 } from './intent';
-import type { ClassRecord } from './queries';
+import type { ClassRecord } from '../repositories/classes';
 import { NO_CHILD, type Child } from './tools';
 
 type Outcome = { ok: boolean };

@@ -1,5 +1,5 @@
 // Backend tools, bound to the signed-in account when the turn starts. Whatever asks for them (the
-// rules today, a model later) can only pass inputs; whose data is read is fixed here.
+// rules or the model) can only pass inputs; whose data is read is fixed here.
 import type { Database } from 'better-sqlite3';
 import { HttpError } from '../errors';
 import type { Account } from '../repositories/accounts';
@@ -12,7 +12,7 @@ import { applicationsFor, programsFor } from '../services/scholarship';
 import { daysBetween, isCalendarDate, taipeiDate } from '../time';
 import { AccessRefusedError, ToolInputError, type BackendToolName } from './assistant';
 import { examCalendar, examRoomRule } from './facts';
-import { listActiveClasses } from './queries';
+import { listActiveClasses } from '../repositories/classes';
 
 export const NO_CHILD = '這個帳號還沒綁孩子，請到「我的」新增。';
 const MAX_RANGE_DAYS = 62;

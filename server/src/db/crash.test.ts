@@ -14,7 +14,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Starts the writer and kills it once `after` writes were answered; resolves with their lines. */
 function writeThenKill(database: string, after: number): Promise<string[]> {
-  const writer = fileURLToPath(new URL('./write_load.ts', import.meta.url));
+  const writer = fileURLToPath(new URL('../testing_write_load.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', writer, database], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });

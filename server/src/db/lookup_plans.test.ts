@@ -6,7 +6,7 @@ import { accountsShowingChatImage, countUnreadChat } from '../repositories/chat'
 import { countUnreadNotifications } from '../repositories/inbox';
 import { listPublishedPosts } from '../repositories/posts';
 import { summariseLimits } from '../repositories/limits';
-import { chatShowsUpload } from '../staff/chat';
+import { chatShowsUpload } from '../staff/chat_repo';
 import type { Desk } from '../staff/desk';
 import { leaveIdsByStatus } from '../staff/desk_repo';
 import { scholarshipQueue } from '../staff/scholarship';

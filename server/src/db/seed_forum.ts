@@ -13,8 +13,8 @@ import {
   toggleLike,
 } from '../repositories/posts';
 import { insertUpload } from '../repositories/uploads';
-import { insertFeedAccount, upsertFeedPost } from '../feed/stored_source';
-import { FEED_MEDIA_PATH } from '../routes/feed';
+import { insertFeedAccount, upsertFeedPost } from '../feed/feed_repo';
+import { FEED_MEDIA_PATH } from '../paths';
 import { examCalendar } from '../assistant/facts';
 import { daysBetween, taipeiDate } from '../time';
 import { sql } from './statements';

@@ -1,16 +1,7 @@
 // The feed as kept in the database: the accounts the branch shows and their synced posts.
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
+import { countFeedAccounts, feedRows } from './feed_repo';
 import type { FeedPage, FeedPost, FeedSource } from './source';
-
-interface FeedRow {
-  platform: string;
-  account: string;
-  posted_at: string;
-  body: string | null;
-  images: string;
-  permalink: string | null;
-}
 
 function pictures(json: string): string[] {
   try {
@@ -25,15 +16,8 @@ export class StoredFeedSource implements FeedSource {
   constructor(private readonly db: Database) {}
 
   page(limit: number, offset: number): FeedPage {
-    const rows = sql(
-      this.db,
-      `SELECT a.platform, a.name AS account, p.posted_at, p.body, p.images, p.permalink
-       FROM feed_posts p JOIN feed_accounts a ON a.id = p.account_id
-       ORDER BY p.posted_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as FeedRow[];
-    const { n } = sql(this.db, 'SELECT COUNT(*) AS n FROM feed_accounts').get() as { n: number };
     return {
-      posts: rows.map((r): FeedPost => ({
+      posts: feedRows(this.db, limit, offset).map((r): FeedPost => ({
         platform: r.platform,
         account: r.account,
         posted_at: r.posted_at,
@@ -41,44 +25,7 @@ export class StoredFeedSource implements FeedSource {
         images: pictures(r.images),
         permalink: r.permalink,
       })),
-      accounts: n,
+      accounts: countFeedAccounts(this.db),
     };
   }
-}
-
-export interface NewFeedAccount {
-  id: string;
-  platform: string;
-  name: string;
-  position: number;
-}
-
-export interface NewFeedPost {
-  accountId: string;
-  externalId: string | null;
-  body: string | null;
-  images: string[];
-  permalink: string | null;
-  postedAt: string;
-}
-
-export function insertFeedAccount(db: Database, a: NewFeedAccount): void {
-  sql(db, 'INSERT INTO feed_accounts (id, platform, name, position) VALUES (?, ?, ?, ?)').run(
-    a.id,
-    a.platform,
-    a.name,
-    a.position,
-  );
-}
-
-/** Adds a synced post, or updates the one with the same platform id. */
-export function upsertFeedPost(db: Database, p: NewFeedPost): void {
-  sql(
-    db,
-    `INSERT INTO feed_posts (account_id, external_id, body, images, permalink, posted_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (account_id, external_id) DO UPDATE SET
-       body = excluded.body, images = excluded.images, permalink = excluded.permalink,
-       posted_at = excluded.posted_at`,
-  ).run(p.accountId, p.externalId, p.body, JSON.stringify(p.images), p.permalink, p.postedAt);
 }

@@ -2,8 +2,7 @@
 // falls inside one waits for its end. Reads the same stored promises the inbox shows.
 import type { Database } from 'better-sqlite3';
 import { EXAM_DATES } from '../../../app/src/data/exam_calendar';
-import { sql } from '../db/statements';
-import type { Audience, QuietPeriod } from '../repositories/inbox';
+import { quietPeriodRows, type Audience, type QuietPeriod } from '../repositories/inbox';
 import { addDays, isoWeekday, taipeiDate, taipeiTime } from '../time';
 
 export type QuietRule = QuietPeriod;
@@ -13,22 +12,10 @@ export const MAJOR_EXAM_DAYS: readonly string[] = EXAM_DATES.filter((e) => e.maj
   (e) => e.date,
 );
 
-interface RuleRow {
-  days: 'weekday' | 'weekend' | null;
-  quiet_from: string | null;
-  quiet_until: string | null;
-  days_before_exam: number | null;
-}
-
 /** The audience's promises that state a period; a promise of text alone holds nothing. */
 export function quietRules(db: Database, audience: Audience): QuietRule[] {
-  const rows = sql(
-    db,
-    `SELECT days, quiet_from, quiet_until, days_before_exam FROM quiet_promises
-     WHERE audience = ? ORDER BY position, id`,
-  ).all(audience) as RuleRow[];
   const rules: QuietRule[] = [];
-  for (const r of rows) {
+  for (const r of quietPeriodRows(db, audience)) {
     if (r.days && r.quiet_from && r.quiet_until) {
       rules.push({ days: r.days, from: r.quiet_from, until: r.quiet_until });
     }

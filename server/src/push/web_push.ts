@@ -10,6 +10,7 @@ import type { Sealer } from '../services/sealer';
 import { stillUnread, type PushMessage } from './messages';
 import {
   accountSubscriptions,
+  deleteSessionSubscription,
   deleteSubscription,
   hasSubscriptions,
   holdPush,
@@ -75,6 +76,11 @@ export class WebPush {
       authSealed: this.deps.sealer.seal(s.keys.auth, sealContext(s.endpoint)),
       at: this.deps.clock().getTime(),
     });
+  }
+
+  /** Forgets the sign-in's subscription at this endpoint, if it has one. */
+  unsubscribe(sessionId: number, endpoint: string): void {
+    deleteSessionSubscription(this.deps.db, sessionId, endpoint);
   }
 
   /**

@@ -1,21 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { prepared, sql } from '../db/statements';
-import { cachedAccess, type LiveAccess } from './live_access';
+import type { Account, AccountKind, LiveAccess } from './account_record';
+import { cachedAccess } from './live_access';
 
-export type AccountKind = 'student' | 'parent';
-
-/** The signed-in account as routes see it; also the "account" of every sign-in answer. */
-export interface Account {
-  id: string;
-  kind: AccountKind;
-  name: string;
-  login: string;
-  branch: string;
-  role: string | null;
-  student_code: string | null;
-  /** Internal link to the student record of a student account. */
-  student_id: number | null;
-}
+export type { Account, AccountKind } from './account_record';
 
 export interface NewAccount {
   id: string;
@@ -144,19 +132,6 @@ export function parseAvatar(text: string | null): Record<string, unknown> | null
   } catch {
     return null;
   }
-}
-
-/** The public record of an account, as the sign-in answers carry it. */
-export function publicAccount(a: Account) {
-  return {
-    id: a.id,
-    kind: a.kind,
-    name: a.name,
-    login: a.login,
-    branch: a.branch,
-    role: a.role,
-    student_code: a.student_code,
-  };
 }
 
 export function saveAvatar(db: Database, accountId: string, avatar: Record<string, unknown>): void {

@@ -101,6 +101,22 @@ export function listQuietPromises(db: Database, audience: Audience): QuietPromis
 export type QuietPeriod =
   { days: 'weekday' | 'weekend'; from: string; until: string } | { daysBeforeExam: number };
 
+export interface QuietPeriodRow {
+  days: 'weekday' | 'weekend' | null;
+  quiet_from: string | null;
+  quiet_until: string | null;
+  days_before_exam: number | null;
+}
+
+/** The stored periods of the audience's promises, in the order the inbox shows them. */
+export function quietPeriodRows(db: Database, audience: Audience): QuietPeriodRow[] {
+  return sql(
+    db,
+    `SELECT days, quiet_from, quiet_until, days_before_exam FROM quiet_promises
+     WHERE audience = ? ORDER BY position, id`,
+  ).all(audience) as QuietPeriodRow[];
+}
+
 export function insertQuietPromise(
   db: Database,
   p: { audience: Audience; position: number; when: string; what: string; period?: QuietPeriod },

@@ -4,13 +4,9 @@
 // writes the database, and tells whoever holds something of that sign-in open (its event
 // sockets). A roster import that renames an account drops that account's entries too.
 import type { Database } from 'better-sqlite3';
-import type { Account } from './accounts';
+import type { LiveAccess } from './account_record';
 
-export interface LiveAccess {
-  account: Account;
-  sessionId: number;
-  expiresAt: number;
-}
+export type { LiveAccess } from './account_record';
 
 /**
  * Another process sharing the database file could end a sign-in without this process hearing

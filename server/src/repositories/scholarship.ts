@@ -161,6 +161,22 @@ export function applicationIdsByProgram(db: Database, studentId: number): Map<st
 }
 
 /** The new application's id, or null when the student already has one for the programme. */
+/** Applications of one status: those waiting (submitted) oldest first, the others newest first. */
+export function applicationIdsByStatus(
+  db: Database,
+  status: ApplicationStatus,
+  limit: number,
+): number[] {
+  const order = status === 'submitted' ? 'ASC' : 'DESC';
+  return (
+    sql(
+      db,
+      `SELECT id FROM scholarship_applications WHERE status = ?
+       ORDER BY COALESCE(submitted_at, updated_at) ${order}, id ${order} LIMIT ?`,
+    ).all(status, limit) as { id: number }[]
+  ).map((r) => r.id);
+}
+
 export function insertApplication(
   db: Database,
   a: { programId: string; studentId: number; createdBy: string | null; at: string },

@@ -112,3 +112,7 @@ export function listGuardianAccounts(
      WHERE g.student_id = ? AND a.kind = 'parent' ORDER BY g.parent_account_id`,
   ).all(studentId) as { id: string; login: string }[];
 }
+
+export function hasAnyStudent(db: Database): boolean {
+  return sql(db, 'SELECT 1 FROM students LIMIT 1').get() !== undefined;
+}

@@ -1,14 +1,17 @@
 // The assistant's turn stream and the app's tool results. Both routes need a live bearer token;
 // a tool result is accepted only from the account whose turn asked for it.
 import { PassThrough } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../errors';
 import { signedIn } from '../plugins/auth';
-import type { Assistant, TurnInput } from '../assistant/assistant';
+import type { Assistant } from '../assistant/assistant';
 import { RuleAssistant } from '../assistant/rules';
 import { bindBackendTools } from '../assistant/tools';
 import { TurnHub, defaultTurnOptions, type TurnOptions } from '../assistant/turns';
 import { OpenTurns, takeSlot } from '../services/limits';
+import { Choice, Text } from '../schemas/common';
 
 export interface AiRouteOptions extends Partial<TurnOptions> {
   /** What answers the turns; the rule-based reference assistant unless given. */
@@ -21,13 +24,24 @@ export const AI_LIMIT_TEXTS = {
   rate: '問得太快了，請休息一下再問。',
 } as const;
 
-interface ToolResultBody {
-  id: string;
-  content: string;
-  is_error: boolean;
-}
+// History and page are filled in before the check when the app leaves them out.
+const Turn = Type.Object({
+  text: Text(2000, 1),
+  history: Type.Array(
+    Type.Object({ role: Choice(['user', 'assistant'] as const), text: Text(8000) }),
+    { maxItems: 100, default: [] },
+  ),
+  page: Type.String({ maxLength: 32, default: '' }),
+});
 
-export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (app, opts) => {
+const ToolResult = Type.Object({
+  id: Text(64, 1),
+  content: Text(20000),
+  is_error: Type.Boolean(),
+});
+
+export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (plain, opts) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const assistant = opts.assistant ?? new RuleAssistant();
   const hub = new TurnHub({
     toolTimeoutMs: opts.toolTimeoutMs ?? defaultTurnOptions.toolTimeoutMs,
@@ -43,32 +57,10 @@ export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (app, opts) =>
 
   app.addHook('onRequest', app.authenticate);
 
-  app.post<{ Body: TurnInput }>(
+  app.post(
     '/ai/turn',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            text: { type: 'string', minLength: 1, maxLength: 2000 },
-            history: {
-              type: 'array',
-              maxItems: 100,
-              default: [],
-              items: {
-                type: 'object',
-                required: ['role', 'text'],
-                properties: {
-                  role: { type: 'string', enum: ['user', 'assistant'] },
-                  text: { type: 'string', maxLength: 8000 },
-                },
-              },
-            },
-            page: { type: 'string', maxLength: 32, default: '' },
-          },
-        },
-      },
+      schema: { body: Turn },
     },
     async (request, reply) => {
       const account = signedIn(request);
@@ -115,20 +107,10 @@ export const aiRoutes: FastifyPluginAsync<AiRouteOptions> = async (app, opts) =>
     },
   );
 
-  app.post<{ Body: ToolResultBody }>(
+  app.post(
     '/ai/tool-result',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'content', 'is_error'],
-          properties: {
-            id: { type: 'string', minLength: 1, maxLength: 64 },
-            content: { type: 'string', maxLength: 20000 },
-            is_error: { type: 'boolean' },
-          },
-        },
-      },
+      schema: { body: ToolResult },
     },
     async (request) => {
       const { id, content, is_error } = request.body;

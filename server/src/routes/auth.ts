@@ -1,24 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { bearerToken, signedIn, SIGNED_OUT } from '../plugins/auth';
 import { HttpError } from '../errors';
-import { findAccountById, publicAccount, type Account } from '../repositories/accounts';
-import { revokeAuthSession } from '../repositories/tokens';
+import type { Account } from '../repositories/accounts';
+import { publicAccount } from '../services/accounts';
 import { auditTo, type Guard } from '../services/limits';
 import { addressKey } from '../plugins/security';
 import { meAnswer } from '../services/me';
-import { MeAnswer } from '../schemas/account';
+import { CodeSent, MeAnswer, SignInAnswer } from '../schemas/account';
+import { Nullable, Text } from '../schemas/common';
 import { normalisePhone, requestOtp, verifyOtp } from '../services/otp';
 import { pushNotification } from '../services/notifications';
 import { codeSubject, loginStudent, registerStudent } from '../services/signin';
-import {
-  accessFor,
-  revokeByRefreshToken,
-  rotate,
-  signIn,
-  type TokenPair,
-} from '../services/tokens';
+import { refreshSignIn, signIn, signOut, type TokenPair } from '../services/tokens';
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const StudentLogin = Type.Object({ student_code: Text(64), password: Text(1024) });
+const StudentRegistration = Type.Object({
+  student_code: Text(64),
+  birthday: Text(32),
+  password: Text(1024),
+});
+const CodeRequest = Type.Object({ phone: Text(32) });
+const CodeCheck = Type.Object({ phone: Text(32), code: Text(16) });
+const Refresh = Type.Object({ refresh_token: Text(512) });
+// Sent with or without a body, and with or without a refresh token.
+const Logout = Nullable(Type.Object({ refresh_token: Type.Optional(Nullable(Text(512))) }));
 
 // Limit keys come from the one field a route is about, normalised as the route reads it.
 const field = (name: string, normalise: (v: string) => string) => (body: unknown) => {
@@ -32,24 +39,19 @@ function answer(account: Account, tokens: TokenPair) {
   return { ...tokens, account: publicAccount(account) };
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const now = () => app.clock();
   const guard = (request: FastifyRequest): Guard => ({
     limits: app.rateLimits,
     audit: auditTo(request.log),
   });
 
-  app.post<{ Body: { student_code: string; password: string } }>(
+  app.post(
     '/auth/student/login',
     {
       config: app.limit('signIn', byStudentCode),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_code', 'password'],
-          properties: { student_code: text(64), password: text(1024) },
-        },
-      },
+      schema: { body: StudentLogin, response: { 200: SignInAnswer } },
     },
     async (request) => {
       const account = await loginStudent(app.db, request.body.student_code, request.body.password, {
@@ -61,17 +63,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { student_code: string; birthday: string; password: string } }>(
+  app.post(
     '/auth/student/register',
     {
       config: app.limit('signIn', byStudentCode),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_code', 'birthday', 'password'],
-          properties: { student_code: text(64), birthday: text(32), password: text(1024) },
-        },
-      },
+      schema: { body: StudentRegistration, response: { 200: SignInAnswer } },
     },
     async (request) => {
       const account = await registerStudent(app.db, request.body, now(), {
@@ -84,13 +80,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/auth/parent/otp/request',
     {
       config: app.limit('otpRequest'),
-      schema: {
-        body: { type: 'object', required: ['phone'], properties: { phone: text(32) } },
-      },
+      schema: { body: CodeRequest, response: { 200: CodeSent } },
     },
     async (request) => {
       await requestOtp(app.db, app.sms, request.body.phone, now(), guard(request));
@@ -98,17 +92,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/auth/parent/otp/verify',
     {
       config: app.limit('signIn', byPhone),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          properties: { phone: text(32), code: text(16) },
-        },
-      },
+      schema: { body: CodeCheck, response: { 200: SignInAnswer } },
     },
     async (request) => {
       const account = verifyOtp(
@@ -122,49 +110,41 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { refresh_token: string } }>(
+  app.post(
     '/auth/refresh',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refresh_token'],
-          properties: { refresh_token: text(512) },
-        },
-      },
+      schema: { body: Refresh, response: { 200: SignInAnswer } },
     },
     async (request) => {
-      const rotated = rotate(app.db, request.body.refresh_token, now().getTime(), (accountId) =>
-        auditTo(request.log)('refresh_reuse', accountId),
+      const refreshed = refreshSignIn(
+        app.db,
+        request.body.refresh_token,
+        now().getTime(),
+        (accountId) => auditTo(request.log)('refresh_reuse', accountId),
       );
-      const account = rotated && findAccountById(app.db, rotated.accountId);
-      if (!rotated || !account) throw new HttpError(401, SIGNED_OUT);
-      return answer(account, rotated.tokens);
+      if (!refreshed) throw new HttpError(401, SIGNED_OUT);
+      return answer(refreshed.account, refreshed.tokens);
     },
   );
 
   // Ends the sign-in of the refresh token and the sign-in of the bearer token, whichever are
   // known: an unknown or stale refresh token must not leave the bearer's session running. Works
   // with an expired access token too: the refresh token alone names the session to end.
-  app.post<{ Body: { refresh_token?: string | null } | undefined }>(
+  app.post(
     '/auth/logout',
     {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { refresh_token: { type: ['string', 'null'], maxLength: 512 } },
-        },
-      },
+      schema: { body: Logout },
     },
     async (request, reply) => {
-      const at = now().getTime();
       const refresh = request.body?.refresh_token;
-      if (typeof refresh === 'string' && refresh !== '') {
-        revokeByRefreshToken(app.db, refresh, at);
-      }
-      const token = bearerToken(request);
-      const live = token ? accessFor(app.db, token, at) : null;
-      if (live) revokeAuthSession(app.db, live.sessionId, at);
+      signOut(
+        app.db,
+        {
+          refreshToken: typeof refresh === 'string' ? refresh : null,
+          accessToken: bearerToken(request),
+        },
+        now().getTime(),
+      );
       return reply.code(204).send();
     },
   );

@@ -1,27 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
-import { saveAvatar } from '../repositories/accounts';
-import { checkAvatar } from '../services/avatar';
+import { setAvatar } from '../services/avatar';
 
-export const avatarRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { avatar: unknown } }>(
+export const avatarRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/auth/avatar',
     {
       onRequest: app.authenticate,
       // The avatar's own rules are checked by checkAvatar, with texts the app can show.
       schema: {
-        body: {
-          type: 'object',
-          required: ['avatar'],
-          additionalProperties: false,
-          properties: { avatar: {} },
-        },
+        body: Type.Object({ avatar: Type.Unknown() }, { additionalProperties: false }),
       },
     },
     async (request) => {
-      const avatar = checkAvatar(request.body.avatar);
-      saveAvatar(app.db, signedIn(request).id, avatar);
-      return { avatar };
+      return { avatar: setAvatar(app.db, signedIn(request).id, request.body.avatar) };
     },
   );
 };

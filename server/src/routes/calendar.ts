@@ -1,6 +1,8 @@
 // The account's calendar feed: its address (shown again on every ask, replaced on request) under
 // the branch API, and the feed itself, whose secret path is its only credential.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../errors';
 import { signedIn } from '../plugins/auth';
 import { FEED_PATH, feedAddress, feedFor, replaceFeedAddress } from '../services/calendar_feed';
@@ -35,8 +37,10 @@ function matches(header: string | undefined, tag: string): boolean {
     .some((t) => t === tag || t === '*');
 }
 
-export const calendarFeedRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { file: string } }>(`${FEED_PATH}/:file`, async (request, reply) => {
+export const calendarFeedRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const params = Type.Object({ file: Type.String() });
+  app.get(`${FEED_PATH}/:file`, { schema: { params } }, async (request, reply) => {
     const secret = request.params.file.replace(/\.ics$/, '');
     const feed = SECRET.test(secret) ? feedFor(app, secret) : null;
     if (feed === null) throw new HttpError(404, FEED_NOT_FOUND);

@@ -1,46 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
-import { Limit } from '../schemas/common';
-import { Chat } from '../schemas/messages';
+import { Limit, Ok } from '../schemas/common';
+import { Chat, ConversationParams, NewChatMessage } from '../schemas/messages';
 import { chatFor, postAccountMessage, readChat } from '../services/chat';
 import { withinRate } from '../services/limits';
 
-const conversationParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
-
-export const chatRoutes: FastifyPluginAsync = async (app) => {
+export const chatRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get(
     '/chat/me',
     {
       schema: {
-        querystring: Type.Object({ limit: Type.Optional(Limit(200, 100)) }),
+        querystring: Type.Object({ limit: Limit(200, 100) }),
         response: { 200: Chat },
       },
     },
     async (request) => chatFor(app, signedIn(request), request.query.limit),
   );
 
-  app.post<{ Params: { id: string }; Body: { body?: string; image_id?: string | null } }>(
+  app.post(
     '/chat/conversations/:id/messages',
-    {
-      schema: {
-        params: conversationParams,
-        body: {
-          type: 'object',
-          properties: {
-            // The length rule itself (in characters) is the service's, with its own message.
-            body: { type: 'string', maxLength: 20_000 },
-            image_id: { type: ['string', 'null'], maxLength: 64 },
-          },
-        },
-      },
-    },
+    { schema: { params: ConversationParams, body: NewChatMessage } },
     async (request, reply) => {
       const account = signedIn(request);
       const message = await withinRate(app, 'chat_message', account.id, () =>
@@ -53,9 +37,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/chat/conversations/:id/read',
-    { schema: { params: conversationParams } },
+    { schema: { params: ConversationParams, response: { 200: Ok } } },
     async (request) => {
       readChat(app, signedIn(request), request.params.id);
       return { ok: true };

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
 import { UnreadCount } from '../schemas/common';
-import { countUnreadChat } from '../repositories/chat';
-import { countUnreadNotifications } from '../repositories/inbox';
+import { unreadChat } from '../services/chat';
+import { unreadNotifications } from '../services/notifications';
 
 /** The unread figures of the parent's messages badge. */
 export const countRoutes: FastifyPluginAsync = async (app) => {
@@ -11,10 +11,10 @@ export const countRoutes: FastifyPluginAsync = async (app) => {
   const schema = { response: { 200: UnreadCount } };
 
   app.get('/inbox/unread-count', { schema }, async (request) => ({
-    unread: countUnreadNotifications(app.db, signedIn(request).id),
+    unread: unreadNotifications(app.db, signedIn(request).id),
   }));
 
   app.get('/chat/unread-count', { schema }, async (request) => ({
-    unread: countUnreadChat(app.db, signedIn(request).id),
+    unread: unreadChat(app.db, signedIn(request).id),
   }));
 };

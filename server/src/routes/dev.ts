@@ -1,51 +1,33 @@
 // Development-only helpers outside the branch API; never registered in production, and even in
 // development they answer only this machine.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { localOnly } from '../plugins/security';
-import { findAccountIdsByLogin } from '../repositories/accounts';
-import { revokeAccountSessions } from '../repositories/tokens';
+import { Text } from '../schemas/common';
 import { verifyCheckin } from '../checkin/verifier';
 import { DevOutboxSender } from '../services/sms';
+import { revokeSignInsOf } from '../services/tokens';
 
-export const devRoutes: FastifyPluginAsync = async (app) => {
+export const devRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(localOnly);
   app.get('/dev/outbox', async () => (app.sms instanceof DevOutboxSender ? app.sms.entries() : []));
 
   // Ends every sign-in of the account with that login (student code or phone), as if the branch
   // had revoked it, so browser tests can watch the app fall back to the login screen.
-  app.post<{ Body: { login: string } }>(
+  app.post(
     '/dev/revoke',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login'],
-          properties: { login: { type: 'string', maxLength: 64 } },
-        },
-      },
-    },
-    async (request) => {
-      const at = app.clock().getTime();
-      const revoked = findAccountIdsByLogin(app.db, request.body.login).reduce(
-        (n, id) => n + revokeAccountSessions(app.db, id, at),
-        0,
-      );
-      return { revoked };
-    },
+    { schema: { body: Type.Object({ login: Text(64) }) } },
+    async (request) => ({
+      revoked: revokeSignInsOf(app.db, request.body.login, app.clock().getTime()),
+    }),
   );
 
   // The front desk's check, with this server's settings, for a payload read off the screen.
-  app.post<{ Body: { payload: string } }>(
+  app.post(
     '/dev/checkin/verify',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['payload'],
-          properties: { payload: { type: 'string', maxLength: 200 } },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ payload: Text(200) }) } },
     async (request) => verifyCheckin(request.body.payload, app.clock(), app.checkin),
   );
 };

@@ -1,21 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
+import { ByStudentCode } from '../schemas/scholarship';
 import { diagnosisFor } from '../services/diagnosis';
 
-export const diagnosisRoutes: FastifyPluginAsync = async (app) => {
+export const diagnosisRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: { student_code: string } }>(
-    '/diagnosis',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['student_code'],
-          properties: { student_code: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
-    async (request) => diagnosisFor(app.db, signedIn(request), request.query.student_code),
+  app.get('/diagnosis', { schema: { querystring: ByStudentCode } }, async (request) =>
+    diagnosisFor(app.db, signedIn(request), request.query.student_code),
   );
 };

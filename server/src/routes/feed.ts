@@ -1,9 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { StoredFeedSource } from '../feed/stored_source';
 import type { FeedSource } from '../feed/source';
 import { HttpError } from '../errors';
+import { FEED_MEDIA_PATH } from '../paths';
+import { Limit } from '../schemas/common';
 
 export interface FeedRouteOptions extends Record<string, unknown> {
   /** Default: the posts stored in the database (the seed, or what a sync job wrote). */
@@ -12,21 +16,19 @@ export interface FeedRouteOptions extends Record<string, unknown> {
 
 export const FEED_PAGE_MAX = 50;
 
-export const feedRoutes: FastifyPluginAsync<FeedRouteOptions> = async (app, opts) => {
+export const feedRoutes: FastifyPluginAsync<FeedRouteOptions> = async (plain, opts) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
   const source = opts.source ?? new StoredFeedSource(app.db);
 
-  app.get<{ Querystring: { limit: number; offset: number } }>(
+  app.get(
     '/feed',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: { type: 'integer', minimum: 1, maximum: FEED_PAGE_MAX, default: 20 },
-            offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
-          },
-        },
+        querystring: Type.Object({
+          limit: Limit(FEED_PAGE_MAX, 20),
+          offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
+        }),
       },
     },
     async (request) => source.page(request.query.limit, request.query.offset),
@@ -35,7 +37,6 @@ export const feedRoutes: FastifyPluginAsync<FeedRouteOptions> = async (app, opts
 
 const MEDIA_DIR = fileURLToPath(new URL('../feed/media/', import.meta.url));
 const MEDIA_NAME = /^[a-z0-9-]+\.svg$/;
-export const FEED_MEDIA_PATH = '/feed-media';
 
 /**
  * The demo feed's pictures. Social posts are public, so these are served without the branch key,

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_RATE_LIMITS } from '../plugins/security';
+import { DEFAULT_RATE_LIMITS } from '../services/limits';
 import { FLOOD_TEXTS } from '../services/limits';
 import { SIGNIN_TEXTS } from '../services/signin';
 import { listeningBranch, loopback, type ListeningBranch } from '../testing_http';

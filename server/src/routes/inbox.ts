@@ -1,11 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
-import { Limit } from '../schemas/common';
+import { Profile } from '../schemas/account';
+import { IdParams, Limit, Ok } from '../schemas/common';
 import { Inbox } from '../schemas/messages';
-import { publicAccount } from '../repositories/accounts';
-import { listNotifications, listQuietPromises } from '../repositories/inbox';
-import { NOTIFICATION_NOT_FOUND, readNotification } from '../services/notifications';
+import { accountProfile } from '../services/accounts';
+import {
+  notificationsOf,
+  NOTIFICATION_NOT_FOUND,
+  readNotification,
+} from '../services/notifications';
 import { HttpError } from '../errors';
 
 /** Ids are row numbers; anything else cannot name a notification. */
@@ -14,31 +19,24 @@ function notificationId(text: string): number {
   return Number(text);
 }
 
-export const inboxRoutes: FastifyPluginAsync = async (app) => {
+export const inboxRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get(
     '/inbox',
     {
       schema: {
-        querystring: Type.Object({ limit: Type.Optional(Limit(200, 50)) }),
+        querystring: Type.Object({ limit: Limit(200, 50) }),
         response: { 200: Inbox },
       },
     },
-    async (request) => listNotifications(app.db, signedIn(request).id, request.query.limit),
+    async (request) => notificationsOf(app.db, signedIn(request).id, request.query.limit),
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/inbox/:id/read',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
+    { schema: { params: IdParams, response: { 200: Ok } } },
     async (request) => {
       readNotification(app, signedIn(request).id, notificationId(request.params.id));
       return { ok: true };
@@ -46,8 +44,7 @@ export const inboxRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The account and the times at which the branch promises not to message it.
-  app.get('/auth/profile', async (request) => {
-    const account = signedIn(request);
-    return { ...publicAccount(account), promises: listQuietPromises(app.db, account.kind) };
-  });
+  app.get('/auth/profile', { schema: { response: { 200: Profile } } }, async (request) =>
+    accountProfile(app.db, signedIn(request)),
+  );
 };

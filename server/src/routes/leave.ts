@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
 import { signedIn } from '../plugins/auth';
@@ -7,11 +8,10 @@ import {
   leavesFor,
   requestLeaveFromApp,
   sessionsFor,
-  type LeaveRequestBody,
 } from '../services/leave';
 import { daysBetween, isCalendarDate } from '../time';
-import { SessionsAnswer, SessionsQuery } from '../schemas/leave';
-import { Limit, StudentCode } from '../schemas/common';
+import { LeaveListQuery, NewLeave, SessionsAnswer, SessionsQuery } from '../schemas/leave';
+import { IdParams } from '../schemas/common';
 
 const MAX_RANGE_DAYS = 120;
 
@@ -29,10 +29,11 @@ function range(from: string | undefined, to: string | undefined) {
   return { from, to };
 }
 
-export const leaveRoutes: FastifyPluginAsync = async (app) => {
+export const leaveRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: { student_code: string; from?: string; to?: string } }>(
+  app.get(
     '/leave/sessions',
     { schema: { querystring: SessionsQuery, response: { 200: SessionsAnswer } } },
     async (request) => {
@@ -44,66 +45,19 @@ export const leaveRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { student_code: string; limit: number } }>(
-    '/leave',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['student_code'],
-          properties: {
-            student_code: StudentCode,
-            limit: Limit(100, 20),
-          },
-        },
-      },
-    },
-    async (request) =>
-      leavesFor(app.db, signedIn(request), request.query.student_code, request.query.limit),
+  app.get('/leave', { schema: { querystring: LeaveListQuery } }, async (request) =>
+    leavesFor(app.db, signedIn(request), request.query.student_code, request.query.limit),
   );
 
-  app.post<{ Body: LeaveRequestBody }>(
-    '/leave',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_code', 'session_ids', 'reason'],
-          properties: {
-            student_code: StudentCode,
-            session_ids: {
-              type: 'array',
-              maxItems: 60,
-              items: { type: ['string', 'integer'], maxLength: 32 },
-            },
-            reason: { type: 'string', maxLength: 32 },
-            note: { type: ['string', 'null'], maxLength: 4000 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const record = requestLeaveFromApp(app.db, signedIn(request), request.body, app.clock());
-      app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
-      return reply.code(201).send(record);
-    },
-  );
+  app.post('/leave', { schema: { body: NewLeave } }, async (request, reply) => {
+    const record = requestLeaveFromApp(app.db, signedIn(request), request.body, app.clock());
+    app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
+    return reply.code(201).send(record);
+  });
 
-  app.post<{ Params: { id: string } }>(
-    '/leave/:id/cancel',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
-    async (request) => {
-      const record = cancelLeave(app.db, signedIn(request), request.params.id, app.clock());
-      app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
-      return record;
-    },
-  );
+  app.post('/leave/:id/cancel', { schema: { params: IdParams } }, async (request) => {
+    const record = cancelLeave(app.db, signedIn(request), request.params.id, app.clock());
+    app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
+    return record;
+  });
 };

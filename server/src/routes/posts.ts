@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
 import { withinRate } from '../services/limits';
-import { IdParams, Limit } from '../schemas/common';
+import { IdParams, Limit, Text } from '../schemas/common';
 import { PostList, PostRecord } from '../schemas/forum';
 import {
   BODY_MAX,
@@ -15,7 +16,6 @@ import {
   listPosts,
   readPost,
   removePost,
-  type NewPostBody,
 } from '../services/forum';
 
 export interface PostRouteOptions extends Record<string, unknown> {
@@ -24,82 +24,60 @@ export interface PostRouteOptions extends Record<string, unknown> {
 }
 
 // Generous next to the rules of the service, which count characters, not UTF-16 units.
-const text = (max: number) => ({ type: 'string', maxLength: max * 2 }) as const;
+const loose = (max: number) => Text(max * 2);
 
-export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts) => {
+const NewPost = Type.Object({
+  title: loose(TITLE_MAX),
+  body: loose(BODY_MAX),
+  image_ids: Type.Optional(Type.Array(Text(64, 1), { maxItems: IMAGES_MAX * 2 })),
+});
+
+const NewComment = Type.Object({ body: loose(COMMENT_MAX) });
+
+const Removal = Type.Object({ status: Type.Enum(['removed']) });
+
+export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (plain, opts) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
   const origin = (request: FastifyRequest) =>
     opts.publicOrigin ?? `${request.protocol}://${request.host}`;
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get(
     '/posts',
     {
       schema: {
-        querystring: Type.Object({ limit: Type.Optional(Limit(100, 20)) }),
+        querystring: Type.Object({ limit: Limit(100, 20) }),
         response: { 200: PostList },
       },
     },
     async (request) => listPosts(app.db, signedIn(request), request.query.limit),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/posts/:id',
     { schema: { params: IdParams, response: { 200: PostRecord } } },
     (request) =>
       readPost(app.db, signedIn(request), request.params.id, app.clock(), origin(request)),
   );
 
-  app.post<{ Body: NewPostBody }>(
-    '/posts',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'body'],
-          properties: {
-            title: text(TITLE_MAX),
-            body: text(BODY_MAX),
-            image_ids: {
-              type: 'array',
-              maxItems: IMAGES_MAX * 2,
-              items: { type: 'string', minLength: 1, maxLength: 64 },
-            },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const account = signedIn(request);
-      const post = await withinRate(app, 'post', account.id, () =>
-        createPost(app.db, account, request.body, app.clock(), origin(request)),
-      );
-      return reply.code(201).send(post);
-    },
-  );
+  app.post('/posts', { schema: { body: NewPost } }, async (request, reply) => {
+    const account = signedIn(request);
+    const post = await withinRate(app, 'post', account.id, () =>
+      createPost(app.db, account, request.body, app.clock(), origin(request)),
+    );
+    return reply.code(201).send(post);
+  });
 
-  app.post<{ Params: { id: string } }>(
-    '/posts/:id/like',
-    { schema: { params: IdParams } },
-    async (request) => {
-      const account = signedIn(request);
-      return withinRate(app, 'like', account.id, () =>
-        likePost(app.db, account, request.params.id, app.clock()),
-      );
-    },
-  );
+  app.post('/posts/:id/like', { schema: { params: IdParams } }, async (request) => {
+    const account = signedIn(request);
+    return withinRate(app, 'like', account.id, () =>
+      likePost(app.db, account, request.params.id, app.clock()),
+    );
+  });
 
-  app.post<{ Params: { id: string }; Body: { body: string } }>(
+  app.post(
     '/posts/:id/comments',
-    {
-      schema: {
-        params: IdParams,
-        body: {
-          type: 'object',
-          required: ['body'],
-          properties: { body: text(COMMENT_MAX) },
-        },
-      },
-    },
+    { schema: { params: IdParams, body: NewComment } },
     async (request, reply) => {
       const account = signedIn(request);
       const comment = await withinRate(app, 'comment', account.id, () =>
@@ -109,18 +87,7 @@ export const postRoutes: FastifyPluginAsync<PostRouteOptions> = async (app, opts
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: { status: 'removed' } }>(
-    '/posts/:id',
-    {
-      schema: {
-        params: IdParams,
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: { status: { type: 'string', enum: ['removed'] } },
-        },
-      },
-    },
-    async (request) => removePost(app.db, signedIn(request), request.params.id, app.clock()),
+  app.patch('/posts/:id', { schema: { params: IdParams, body: Removal } }, async (request) =>
+    removePost(app.db, signedIn(request), request.params.id, app.clock()),
   );
 };

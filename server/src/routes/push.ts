@@ -1,9 +1,12 @@
 // The app's side of web push: the key to subscribe with, and the phone's subscription for the
 // sign-in it is made under.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../errors';
 import { bearerToken, SIGNED_OUT } from '../plugins/auth';
-import { deleteSessionSubscription } from '../push/push_repo';
+import { Nullable, Text } from '../schemas/common';
+import { PushKey } from '../schemas/messages';
 import { accessFor } from '../services/tokens';
 
 export const PUSH_OFF = '本部還沒有開啟手機通知。';
@@ -43,69 +46,42 @@ function sessionOf(
   return live;
 }
 
-interface SubscribeBody {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+const Endpoint = Text(2048, 1);
 
-export const pushRoutes: FastifyPluginAsync = async (app) => {
+const Subscription = Type.Object({
+  endpoint: Endpoint,
+  expirationTime: Type.Optional(Nullable(Type.Number())),
+  keys: Type.Object({ p256dh: Text(128), auth: Text(64) }),
+});
+
+export const pushRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
   // Without keys the app offers nothing: it hears here that push is off.
-  app.get('/push/key', async () =>
+  app.get('/push/key', { schema: { response: { 200: PushKey } } }, async () =>
     app.webPush.enabled
       ? { enabled: true, public_key: app.webPush.publicKey }
       : { enabled: false, public_key: null },
   );
 
-  app.post<{ Body: SubscribeBody }>(
-    '/push/subscribe',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint', 'keys'],
-          properties: {
-            endpoint: { type: 'string', minLength: 1, maxLength: 2048 },
-            expirationTime: { type: ['number', 'null'] },
-            keys: {
-              type: 'object',
-              required: ['p256dh', 'auth'],
-              properties: {
-                p256dh: { type: 'string', maxLength: 128 },
-                auth: { type: 'string', maxLength: 64 },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      if (!app.webPush.enabled) throw new HttpError(503, PUSH_OFF);
-      const live = sessionOf(app, request);
-      const endpoint = endpointOf(request.body.endpoint);
-      const p256dh = key(request.body.keys.p256dh, 65, 4);
-      const auth = key(request.body.keys.auth, 16);
-      if (!p256dh || !auth) throw new HttpError(400, BAD_SUBSCRIPTION);
-      app.webPush.subscribe(live.sessionId, live.account.id, {
-        endpoint,
-        keys: { p256dh, auth },
-      });
-      return reply.code(204).send();
-    },
-  );
+  app.post('/push/subscribe', { schema: { body: Subscription } }, async (request, reply) => {
+    if (!app.webPush.enabled) throw new HttpError(503, PUSH_OFF);
+    const live = sessionOf(app, request);
+    const endpoint = endpointOf(request.body.endpoint);
+    const p256dh = key(request.body.keys.p256dh, 65, 4);
+    const auth = key(request.body.keys.auth, 16);
+    if (!p256dh || !auth) throw new HttpError(400, BAD_SUBSCRIPTION);
+    app.webPush.subscribe(live.sessionId, live.account.id, {
+      endpoint,
+      keys: { p256dh, auth },
+    });
+    return reply.code(204).send();
+  });
 
-  app.post<{ Body: { endpoint: string } }>(
+  app.post(
     '/push/unsubscribe',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['endpoint'],
-          properties: { endpoint: { type: 'string', minLength: 1, maxLength: 2048 } },
-        },
-      },
-    },
+    { schema: { body: Type.Object({ endpoint: Endpoint }) } },
     async (request, reply) => {
       const live = sessionOf(app, request);
       let endpoint = request.body.endpoint;
@@ -114,7 +90,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         // Not an address: nothing can be stored under it.
       }
-      deleteSessionSubscription(app.db, live.sessionId, endpoint);
+      app.webPush.unsubscribe(live.sessionId, endpoint);
       return reply.code(204).send();
     },
   );

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
 import { pictureRoutes } from '../plugins/picture_bodies';
@@ -10,78 +11,38 @@ import {
   saveForm,
   startApplication,
   submitApplication,
-  type FormBody,
 } from '../services/scholarship';
 import { receivePicture } from '../services/uploads';
+import { IdParams } from '../schemas/common';
+import { ApplicationForm, ByStudentCode, NewApplication, Submission } from '../schemas/scholarship';
 
-const code = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const byCode = {
-  querystring: {
-    type: 'object',
-    required: ['student_code'],
-    properties: { student_code: code },
-  },
-} as const;
-const byId = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', maxLength: 32 } },
-  },
-} as const;
+const byCode = { querystring: ByStudentCode };
+const byId = { params: IdParams };
 
-export const scholarshipRoutes: FastifyPluginAsync = async (app) => {
+export const scholarshipRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: { student_code: string } }>(
-    '/scholarship/programs',
-    { schema: byCode },
-    async (request) =>
-      programsFor(app.db, signedIn(request), request.query.student_code, app.clock()),
+  app.get('/scholarship/programs', { schema: byCode }, async (request) =>
+    programsFor(app.db, signedIn(request), request.query.student_code, app.clock()),
   );
 
-  app.get<{ Querystring: { student_code: string } }>(
-    '/scholarship/applications',
-    { schema: byCode },
-    async (request) => applicationsFor(app.db, signedIn(request), request.query.student_code),
+  app.get('/scholarship/applications', { schema: byCode }, async (request) =>
+    applicationsFor(app.db, signedIn(request), request.query.student_code),
   );
 
-  app.post<{ Body: { program_id: string | number; student_code: string } }>(
+  app.post(
     '/scholarship/applications',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['program_id', 'student_code'],
-          properties: {
-            program_id: { type: ['string', 'integer'], maxLength: 64 },
-            student_code: code,
-          },
-        },
-      },
-    },
+    { schema: { body: NewApplication } },
     async (request, reply) => {
       const record = startApplication(app.db, signedIn(request), request.body, app.clock());
       return reply.code(201).send(record);
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: FormBody }>(
+  app.patch(
     '/scholarship/applications/:id',
-    {
-      schema: {
-        ...byId,
-        body: {
-          type: 'object',
-          properties: {
-            // Lengths in characters are checked by the rules; these only bound the body.
-            testimonial: { type: ['string', 'null'], maxLength: 4000 },
-            national_id: { type: ['string', 'null'], maxLength: 32 },
-            registered_address: { type: ['string', 'null'], maxLength: 1000 },
-          },
-        },
-      },
-    },
+    { schema: { ...byId, body: ApplicationForm } },
     async (request) =>
       saveForm(
         app.db,
@@ -106,20 +67,13 @@ export const scholarshipRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.delete<{ Params: { id: string } }>(
-    '/scholarship/documents/:id',
-    { schema: byId },
-    async (request) => removeDocument(app.db, signedIn(request), request.params.id),
+  app.delete('/scholarship/documents/:id', { schema: byId }, async (request) =>
+    removeDocument(app.db, signedIn(request), request.params.id),
   );
 
-  app.post<{ Params: { id: string }; Body: { force?: boolean } }>(
+  app.post(
     '/scholarship/applications/:id/submit',
-    {
-      schema: {
-        ...byId,
-        body: { type: 'object', properties: { force: { type: 'boolean' } } },
-      },
-    },
+    { schema: { ...byId, body: Submission } },
     async (request, reply) => {
       const outcome = await submitApplication(
         app.db,

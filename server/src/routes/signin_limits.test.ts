@@ -2,7 +2,7 @@
 // limits: none of them gets further than the limits allow, however many addresses it uses.
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_RATE_LIMITS } from '../plugins/security';
+import { DEFAULT_RATE_LIMITS } from '../services/limits';
 import { OTP_TEXTS } from '../services/otp';
 import { SIGNIN_TEXTS } from '../services/signin';
 import { DevOutboxSender } from '../services/sms';

@@ -34,3 +34,19 @@ export const MeAnswer = Type.Object({
   student: Nullable(StudentCard),
   children: Nullable(Type.Array(Child)),
 });
+
+/** What every sign-in call answers: the new token pair and the account signed in. */
+export const SignInAnswer = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  account: PublicAccount,
+});
+
+/** A sign-in code was sent, and how long it stays good, in seconds. */
+export const CodeSent = Type.Object({ sent: Type.Boolean(), expires_in: Type.Integer() });
+
+/** The account and the times at which the branch promises not to message it. */
+export const Profile = Type.Object({
+  ...PublicAccount.properties,
+  promises: Type.Array(Type.Object({ when: Type.String(), what: Type.String() })),
+});

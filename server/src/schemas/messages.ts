@@ -1,6 +1,6 @@
 // The chat and the inbox as the app reads them.
 import { Type } from 'typebox';
-import { Nullable } from './common';
+import { Nullable, Text } from './common';
 
 export const ChatMessage = Type.Object({
   id: Type.Integer(),
@@ -23,3 +23,18 @@ export const Notification = Type.Object({
 });
 
 export const Inbox = Type.Array(Notification);
+
+/** The path parameter of a route about one conversation. */
+export const ConversationParams = Type.Object({ id: Text(64) });
+
+export const NewChatMessage = Type.Object({
+  // The length rule itself (in characters) is the service's, with its own message.
+  body: Type.Optional(Text(20_000)),
+  image_id: Type.Optional(Nullable(Text(64))),
+});
+
+/** The key the app subscribes to web push with; null while push is off. */
+export const PushKey = Type.Object({
+  enabled: Type.Boolean(),
+  public_key: Nullable(Type.String()),
+});

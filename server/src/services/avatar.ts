@@ -1,6 +1,8 @@
 // A saved avatar is a configuration of catalogue ids and nothing else.
+import type { Database } from 'better-sqlite3';
 import { AVATAR_CATALOGUE, CATEGORY_LABELS, type AvatarCategory } from '../avatar/catalogue';
 import { HttpError } from '../errors';
+import { saveAvatar } from '../repositories/accounts';
 
 type Json = Record<string, unknown>;
 
@@ -67,4 +69,11 @@ export function checkAvatar(value: unknown): Json {
     ...optional('headwear'),
     background: id('background', value.background),
   };
+}
+
+/** Checks the avatar and keeps it as the account's; answers what was kept. */
+export function setAvatar(db: Database, accountId: string, value: unknown): Json {
+  const avatar = checkAvatar(value);
+  saveAvatar(db, accountId, avatar);
+  return avatar;
 }

@@ -1,10 +1,12 @@
 // The chat between one account and the branch's staff: one conversation per account, created on
 // first use. Every new message goes live to the account's sockets.
 import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
 import type { Account } from '../repositories/accounts';
 import {
+  countUnreadChat,
   findChatMessage,
   findConversation,
   findConversationId,
@@ -152,4 +154,9 @@ export function readChat(app: Deps, account: Account, conversationId: string): v
   if (changed > 0) {
     app.events.send(account.id, { type: 'chat.read', conversation_id: conversation.id });
   }
+}
+
+/** The branch's messages the account has not read yet. */
+export function unreadChat(db: Database, accountId: string): number {
+  return countUnreadChat(db, accountId);
 }

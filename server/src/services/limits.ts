@@ -17,6 +17,37 @@ import {
 import { HttpError } from '../errors';
 import type { RateLimitRule, RateLimits } from '../types';
 
+/**
+ * The limits in force unless a caller turns them down or off. With them a guesser gets at most
+ * 10 wrong codes per phone a day (a 4-digit code: 1 in 1 000 a day) and 5 wrong birthdays per
+ * student code before the front desk has to lift the lock (1 in 73 of the ~365 days a grade
+ * leaves).
+ */
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signIn: { max: 20, timeWindow: 60_000 },
+  otpRequest: { max: 10, timeWindow: 10 * 60_000 },
+  phoneCodesPerHour: 3,
+  phoneCodesPerDay: 6,
+  phoneWrongCodesPerDay: 10,
+  passwordWrongPerDay: 10,
+  registerWrongBirthdays: 5,
+  aiTurns: { max: 20, timeWindow: 10 * 60_000 },
+  aiOpenTurns: 2,
+  // A person chatting, posting, commenting and liking never gets near these; a script that
+  // floods the families' forum or the desk's chat meets them within seconds.
+  chatMessages: { max: 20, timeWindow: 60_000 },
+  posts: { max: 10, timeWindow: 3_600_000 },
+  comments: { max: 30, timeWindow: 3_600_000 },
+  likes: { max: 60, timeWindow: 60_000 },
+  // A parent's busy day is a few dozen photos of a few MB each; a script filling the disk
+  // stops at this.
+  uploadsPerDay: 60,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  // One family's few mistyped passwords, many times over; a guesser walking the codes of a
+  // cohort from one address stops after 30.
+  passwordWrongPerAddress: { max: 30, timeWindow: 3_600_000 },
+};
+
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
 

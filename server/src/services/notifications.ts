@@ -1,8 +1,11 @@
 // Every notification, whoever raises it (leave review, forum, scholarship, staff, security
 // notices), is created here: stored for the inbox, then pushed to the account's open sockets.
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
+  countUnreadNotifications,
   findNotification,
+  listNotifications,
   insertNotification,
   markNotificationRead,
   type NotificationRecord,
@@ -58,4 +61,13 @@ export function readNotification(
   if (!found) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
   // The account's other screens (and the badge on this one) follow.
   if (changed) app.events.send(accountId, { type: 'inbox.read', id });
+}
+
+/** The account's notifications, the newest first. */
+export function notificationsOf(db: Database, accountId: string, limit: number) {
+  return listNotifications(db, accountId, limit);
+}
+
+export function unreadNotifications(db: Database, accountId: string): number {
+  return countUnreadNotifications(db, accountId);
 }

@@ -9,9 +9,15 @@ import {
   insertRefreshToken,
   markRefreshTokenUsed,
   purgeExpiredTokens,
+  revokeAccountSessions,
   revokeAuthSession,
 } from '../repositories/tokens';
-import { findLiveAccess } from '../repositories/accounts';
+import {
+  findAccountById,
+  findAccountIdsByLogin,
+  findLiveAccess,
+  type Account,
+} from '../repositories/accounts';
 import type { LiveAccess } from '../repositories/live_access';
 
 export const ACCESS_TTL_MS = 15 * 60 * 1000;
@@ -85,4 +91,38 @@ export function revokeByRefreshToken(db: Database, refreshToken: string, nowMs: 
   if (!row) return false;
   revokeAuthSession(db, row.session_id, nowMs);
   return true;
+}
+
+/** A refresh token's new pair with its account; null when the token or the account is gone. */
+export function refreshSignIn(
+  db: Database,
+  refreshToken: string,
+  nowMs: number,
+  onReuse?: (accountId: string) => void,
+): { account: Account; tokens: TokenPair } | null {
+  const rotated = rotate(db, refreshToken, nowMs, onReuse);
+  const account = rotated && findAccountById(db, rotated.accountId);
+  return rotated && account ? { account, tokens: rotated.tokens } : null;
+}
+
+/**
+ * Ends the sign-in of the refresh token and the sign-in of the access token, whichever are
+ * known: an unknown or stale refresh token must not leave the bearer's session running.
+ */
+export function signOut(
+  db: Database,
+  tokens: { refreshToken: string | null; accessToken: string | null },
+  nowMs: number,
+): void {
+  if (tokens.refreshToken) revokeByRefreshToken(db, tokens.refreshToken, nowMs);
+  const live = tokens.accessToken ? accessFor(db, tokens.accessToken, nowMs) : null;
+  if (live) revokeAuthSession(db, live.sessionId, nowMs);
+}
+
+/** Ends every sign-in of the accounts with this login; answers how many ended. */
+export function revokeSignInsOf(db: Database, login: string, nowMs: number): number {
+  return findAccountIdsByLogin(db, login).reduce(
+    (n, id) => n + revokeAccountSessions(db, id, nowMs),
+    0,
+  );
 }

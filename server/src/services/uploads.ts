@@ -3,13 +3,13 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
-import { API_BASE } from '../plugins/security';
+import { API_BASE } from '../paths';
 import type { Account } from '../repositories/accounts';
 import { accountsShowingChatImage } from '../repositories/chat';
 import { documentStudentForUpload } from '../repositories/scholarship';
 import { findStudentById } from '../repositories/students';
 import { isOnPublishedPost } from '../repositories/posts';
-import { findUpload, insertUpload, type UploadRow } from '../repositories/uploads';
+import { findUpload, insertUpload, uploadBytes, type UploadRow } from '../repositories/uploads';
 import { canAccessStudent } from './access';
 import {
   MAX_PICTURE_BYTES,
@@ -101,9 +101,19 @@ export function canSeeUpload(db: Database, account: Account, upload: UploadRow):
 
 /** The upload when the account may see it; otherwise the same 404 as for an unknown id. */
 export function visibleUpload(db: Database, account: Account, id: string): UploadRow {
-  const upload = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? findUpload(db, id) : null;
+  const upload = uploadNamed(db, id);
   if (!upload || !canSeeUpload(db, account, upload)) {
     throw new HttpError(404, '找不到這張照片。');
   }
   return upload;
+}
+
+/** The upload of an id as a client sends it; ids are short and URL-safe, others name none. */
+export function uploadNamed(db: Database, id: string): UploadRow | null {
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? findUpload(db, id) : null;
+}
+
+/** A picture's stored bytes. */
+export function uploadContent(db: Database, upload: UploadRow): Buffer | null {
+  return uploadBytes(db, upload.id);
 }

@@ -1,11 +1,8 @@
-// Console sign-in: scrypt passwords, a random session token in an HttpOnly SameSite=Strict cookie
-// (only its hash is stored), and a guard that keeps cross-site requests out. Nothing here reads
-// the app's bearer tokens, and the cookie's path keeps it away from the app's routes.
+// Console sign-in: scrypt passwords and a random session token of which only the hash is stored.
+// The cookie that carries the token and the cross-site guard are in session_cookie.ts.
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
-import { overHttps } from '../plugins/security';
 import { sha256Hex } from '../services/digest';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../services/passwords';
 import { passwordProblem } from '../services/password_rules';
@@ -21,6 +18,7 @@ import {
   revokeStaffSession,
   setStaffPassword,
   staffForSession,
+  listAudit,
   type StaffMember,
 } from './staff_repo';
 
@@ -57,97 +55,8 @@ export function signinDelayMs(failures: number): number {
 export const CROSS_SITE = '不接受從別的網站送來的要求。';
 export const CHANGE_PASSWORD_FIRST = '請先設定新密碼。';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in staff member of a console route. */
-    staff: StaffMember | null;
-    staffTokenHash: string | null;
-  }
-  interface FastifyContextConfig {
-    /** A console route a one-time password's session may use before the password is changed. */
-    beforePasswordChange?: boolean;
-    /** A console route open without a session (sign-in). */
-    anonymous?: boolean;
-  }
-}
-
 export function normaliseLogin(login: string): string {
   return login.trim().toLowerCase();
-}
-
-/** The value of one cookie of the request, or null. */
-export function cookieValue(request: FastifyRequest, name: string): string | null {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return null;
-  for (const piece of header.split(';')) {
-    const eq = piece.indexOf('=');
-    if (eq < 0) continue;
-    if (piece.slice(0, eq).trim() === name) return piece.slice(eq + 1).trim();
-  }
-  return null;
-}
-
-function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
-  const parts = [
-    `${STAFF_COOKIE}=${value}`,
-    `Path=${STAFF_PATH}`,
-    'HttpOnly',
-    'SameSite=Strict',
-    `Max-Age=${maxAgeSeconds}`,
-  ];
-  if (overHttps(request)) parts.push('Secure');
-  return parts.join('; ');
-}
-
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
-  reply.header('Set-Cookie', cookie(request, token, Math.floor(SESSION_MS / 1000)));
-}
-
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply) {
-  reply.header('Set-Cookie', cookie(request, '', 0));
-}
-
-const withoutDefaultPort = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '');
-
-/**
- * True for a state-changing request a browser sent on behalf of another site: it says so in
- * Sec-Fetch-Site, names another origin, or carries a body type an HTML form can send (a page
- * elsewhere can only send JSON after a preflight this server never grants).
- */
-export function crossSiteWrite(request: FastifyRequest): boolean {
-  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') {
-    return false;
-  }
-  const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
-  const origin = request.headers.origin;
-  if (origin !== undefined) {
-    try {
-      if (
-        withoutDefaultPort(new URL(origin).host) !== withoutDefaultPort(request.headers.host ?? '')
-      ) {
-        return true;
-      }
-    } catch {
-      return true;
-    }
-  }
-  const type = request.headers['content-type'];
-  return type !== undefined && !/^application\/json\s*(;|$)/i.test(type);
-}
-
-/** The staff member of the request's session cookie, or null. */
-export function sessionOf(
-  db: Database,
-  request: FastifyRequest,
-  now: number,
-): { member: StaffMember; tokenHash: string } | null {
-  const token = cookieValue(request, STAFF_COOKIE);
-  if (token === null || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const tokenHash = sha256Hex(token);
-  const staffId = staffForSession(db, tokenHash, now);
-  const member = staffId === null ? null : findStaffById(db, staffId);
-  return member ? { member, tokenHash } : null;
 }
 
 export function audit(
@@ -248,4 +157,32 @@ export async function changeStaffPassword(
   revokeOtherStaffSessions(db, member.id, tokenHash, at.getTime());
   audit(db, member, 'password.changed', at);
   return findStaffById(db, member.id)!;
+}
+
+/** Whether the console session still belongs to the staff member (not ended, not expired). */
+export function sessionHeld(
+  db: Database,
+  tokenHash: string,
+  staffId: number,
+  now: number,
+): boolean {
+  return staffForSession(db, tokenHash, now) === staffId;
+}
+
+/** The latest entries of the audit trail. */
+export function auditTrail(db: Database, limit: number) {
+  return listAudit(db, limit);
+}
+
+/** The staff member of a console session token, or null when it names no live session. */
+export function sessionOfToken(
+  db: Database,
+  token: string,
+  now: number,
+): { member: StaffMember; tokenHash: string } | null {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const tokenHash = sha256Hex(token);
+  const staffId = staffForSession(db, tokenHash, now);
+  const member = staffId === null ? null : findStaffById(db, staffId);
+  return member ? { member, tokenHash } : null;
 }

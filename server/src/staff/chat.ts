@@ -1,7 +1,6 @@
 // The branch's side of the families' conversations: the list with the staff's unread counts,
 // a thread, replies under the staff member's name, and the live feed to the consoles.
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
 import { HttpError } from '../errors';
 import { findChatMessage, findConversation, listChatMessages } from '../repositories/chat';
 import { listChildren } from '../repositories/students';
@@ -9,6 +8,7 @@ import { CONVERSATION_NOT_FOUND, messageRecord, postStaffMessage } from '../serv
 import type { LiveEvent } from '../services/events';
 import { audit } from './auth';
 import type { Desk } from './desk';
+import { conversationSummaries, markConversationRead } from './chat_repo';
 import { findAccountBrief, type FamilyMember } from './desk_repo';
 import type { StaffMember } from './staff_repo';
 
@@ -40,36 +40,13 @@ export interface ConversationSummary {
   unread: number;
 }
 
-interface SummaryRow {
-  id: string;
-  account_id: string;
-  last_id: number;
-  unread: number;
-}
-
 function childrenOf(db: Database, account: FamilyMember): string[] {
   return account.kind === 'parent' ? listChildren(db, account.account_id).map((c) => c.name) : [];
 }
 
-/**
- * Conversations that hold a message, the latest first. Unread are the family's messages after
- * the branch last read the conversation or answered it (answering is reading).
- */
+/** Conversations that hold a message, the latest first, with the branch's unread counts. */
 export function conversationList(db: Database, limit: number): ConversationSummary[] {
-  const rows = sql(
-    db,
-    `SELECT c.id, c.account_id, MAX(m.id) AS last_id, MAX(m.created_at) AS last_at,
-            SUM(m.sender = 'account' AND m.id > MAX(
-              COALESCE(r.last_read_id, 0),
-              COALESCE((SELECT MAX(s.id) FROM chat_messages s
-                        WHERE s.conversation_id = c.id AND s.sender = 'staff'), 0)
-            )) AS unread
-     FROM chat_conversations c
-     JOIN chat_messages m ON m.conversation_id = c.id
-     LEFT JOIN staff_chat_reads r ON r.conversation_id = c.id
-     GROUP BY c.id ORDER BY last_at DESC, last_id DESC LIMIT ?`,
-  ).all(limit) as SummaryRow[];
-  return rows.flatMap((r) => {
+  return conversationSummaries(db, limit).flatMap((r) => {
     const account = findAccountBrief(db, r.account_id);
     if (!account) return [];
     const last = findChatMessage(db, r.last_id);
@@ -105,15 +82,8 @@ export function conversationThread(db: Database, id: string) {
 /** The branch has read the conversation up to its latest message; other consoles follow. */
 export function markReadByStaff(app: Desk, id: string): void {
   const { conversation } = knownConversation(app.db, id);
-  const changed = sql(
-    app.db,
-    `INSERT INTO staff_chat_reads (conversation_id, last_read_id, read_at)
-     SELECT ?, COALESCE(MAX(id), 0), ? FROM chat_messages WHERE conversation_id = ?
-     ON CONFLICT (conversation_id) DO UPDATE SET last_read_id = excluded.last_read_id,
-       read_at = excluded.read_at
-     WHERE excluded.last_read_id > staff_chat_reads.last_read_id`,
-  ).run(conversation.id, app.clock().toISOString(), conversation.id).changes;
-  if (changed > 0) app.staffEvents.publish({ type: 'chat.staff_read', conversation_id: id });
+  if (markConversationRead(app.db, conversation.id, app.clock().toISOString()))
+    app.staffEvents.publish({ type: 'chat.staff_read', conversation_id: id });
 }
 
 /** A reply under the staff member's name, delivered live to the family's app. */
@@ -148,11 +118,4 @@ export function consoleChatEvent(db: Database, event: LiveEvent): LiveEvent | nu
   const row = typeof message?.id === 'number' ? findChatMessage(db, message.id) : null;
   if (!row) return null;
   return { type: 'chat.message', conversation_id: row.conversation_id, message: staffMessage(row) };
-}
-
-/** Whether a picture is one the branch was sent in a conversation. */
-export function chatShowsUpload(db: Database, uploadId: string): boolean {
-  return (
-    sql(db, 'SELECT 1 FROM chat_messages WHERE image_id = ? LIMIT 1').get(uploadId) !== undefined
-  );
 }

@@ -1,5 +1,6 @@
 // The front desk's work on the branch's records: leave review, check-in, notifications and
 // sign-in locks. Every action is written to the audit trail with the staff member who did it.
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { slotAt, verifyCheckin } from '../checkin/verifier';
 import { HttpError } from '../errors';
@@ -21,7 +22,10 @@ import {
   findAccountBrief,
   leaveFamilyRow,
   leaveIdsByStatus,
+  listClasses,
+  queueCounts,
   recordArrival,
+  searchAccounts,
   searchStudents,
   type ArrivalRow,
   type FamilyMember,
@@ -312,4 +316,18 @@ export function liftSigninLock(app: Desk, staff: StaffMember, rawHandle: string)
   const lines = liftLimits(app.db, handle);
   audit(app.db, staff, 'locks.lifted', app.clock(), handle, lines.join('；') || '沒有限制');
   return lines;
+}
+
+/** Accounts whose name or login holds the text, for addressing a notification. */
+export function findAccounts(db: Database, text: string): FamilyMember[] {
+  return searchAccounts(db, text.trim(), 30);
+}
+
+export function classes(db: Database) {
+  return listClasses(db);
+}
+
+/** How many items wait in each of the console's queues. */
+export function queues(db: Database) {
+  return queueCounts(db);
 }

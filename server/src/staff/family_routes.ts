@@ -1,50 +1,46 @@
 // The console's 家庭查詢 section: finding a student or a family and its file, and opening a
 // conversation with one of its accounts.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
+import { Type } from 'typebox';
+import { SearchText, Text } from '../schemas/common';
 import { findStudents } from './desk';
 import { conversationFor, familyFile, searchFamilies } from './family';
 import type { StaffRouteOptions } from './routes';
 
-const text = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const code = Text(64, 1);
 
-export const familyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { desk }) => {
+const Search = Type.Object({ q: SearchText });
+const FamilyQuery = Type.Object({
+  account_id: Type.Optional(code),
+  student_code: Type.Optional(code),
+});
+const Conversation = Type.Object({ account_id: code });
+
+export const familyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (plain, { desk }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // Students by code or name, for every picker of the console (check-in, a leave by phone).
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/students',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { q: { type: 'string', maxLength: 64, default: '' } },
-        },
-      },
+      schema: { querystring: Search },
     },
     async (request) => findStudents(desk, request.query.q),
   );
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get(
     '/families/search',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { q: { type: 'string', maxLength: 64, default: '' } },
-        },
-      },
+      schema: { querystring: Search },
     },
     async (request) => searchFamilies(desk, request.query.q),
   );
 
-  app.get<{ Querystring: { account_id?: string; student_code?: string } }>(
+  app.get(
     '/families',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { account_id: text, student_code: text },
-        },
-      },
+      schema: { querystring: FamilyQuery },
     },
     async (request) => {
       const { account_id, student_code } = request.query;
@@ -55,12 +51,10 @@ export const familyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, {
     },
   );
 
-  app.post<{ Body: { account_id: string } }>(
+  app.post(
     '/families/conversation',
     {
-      schema: {
-        body: { type: 'object', required: ['account_id'], properties: { account_id: text } },
-      },
+      schema: { body: Conversation },
     },
     async (request) => conversationFor(desk, request.body.account_id),
   );

@@ -1,37 +1,32 @@
 // The roster import from the staff console: the file comes as base64 in JSON (the console's
 // one way of calling), is previewed, and is applied only as a whole.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { HttpError } from '../errors';
 import { applyImport, previewImport } from '../roster/import';
-import { IMPORT_KINDS, ImportError, type ImportKind } from '../roster/kinds';
+import { IMPORT_KINDS, ImportError } from '../roster/kinds';
+import { Choice, Text } from '../schemas/common';
 import type { Desk } from './desk';
 import { staffOf } from './routes';
 
 /** A branch's roster is far below this; the base64 of it is a third larger. */
 const MAX_FILE_BYTES = 5 * 1024 * 1024;
 
-interface ImportBody {
-  kind: ImportKind;
-  file_name: string;
-  content_base64: string;
-}
-
-const schema = {
-  body: {
-    type: 'object',
-    required: ['kind', 'file_name', 'content_base64'],
-    additionalProperties: false,
-    properties: {
-      kind: { type: 'string', enum: [...IMPORT_KINDS] },
-      file_name: { type: 'string', minLength: 1, maxLength: 200 },
-      content_base64: {
-        type: 'string',
-        maxLength: Math.ceil(MAX_FILE_BYTES / 3) * 4,
-        pattern: '^[A-Za-z0-9+/]*={0,2}$',
-      },
-    },
+const ImportBody = Type.Object(
+  {
+    kind: Choice(IMPORT_KINDS),
+    file_name: Text(200, 1),
+    content_base64: Type.String({
+      maxLength: Math.ceil(MAX_FILE_BYTES / 3) * 4,
+      pattern: '^[A-Za-z0-9+/]*={0,2}$',
+    }),
   },
-} as const;
+  { additionalProperties: false },
+);
+type ImportBody = Static<typeof ImportBody>;
+
+const schema = { body: ImportBody };
 
 const bodyLimit = Math.ceil(MAX_FILE_BYTES / 3) * 4 + 4096;
 
@@ -52,14 +47,15 @@ async function refusedAsHttp<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export const importRoutes: FastifyPluginAsync<{ desk: Desk }> = async (app, { desk }) => {
-  app.post<{ Body: ImportBody }>('/import/preview', { schema, bodyLimit }, async (request) =>
+export const importRoutes: FastifyPluginAsync<{ desk: Desk }> = async (plain, { desk }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/import/preview', { schema, bodyLimit }, async (request) =>
     refusedAsHttp(() =>
       previewImport(desk.db, request.body.kind, bytesOf(request.body), fileName(request.body)),
     ),
   );
 
-  app.post<{ Body: ImportBody }>('/import/apply', { schema, bodyLimit }, async (request) => {
+  app.post('/import/apply', { schema, bodyLimit }, async (request) => {
     const staff = staffOf(request);
     const { applied, preview } = await refusedAsHttp(() =>
       applyImport(

@@ -1,37 +1,69 @@
-// The console's leave section beyond the review: a leave the family phones in.
+// The console's leave section: the review queue and a leave the family phones in.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { Choice, Limit, Nullable, RecordIdParams, StudentCode, Text } from '../schemas/common';
+import { SessionIds } from '../schemas/leave';
+import { leaveQueue, reviewLeaveRequest } from './desk';
 import { staffOf, type StaffRouteOptions } from './routes';
-import { phoneLeaveChoices, recordPhoneLeave, type PhoneLeaveInput } from './phone_leave';
+import { phoneLeaveChoices, recordPhoneLeave } from './phone_leave';
 
-const code = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const LeaveQueueQuery = Type.Object({
+  status: Choice(['pending', 'approved', 'rejected', 'cancelled'] as const, 'pending'),
+  limit: Limit(200, 100),
+});
 
-export const leaveDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { desk }) => {
-  app.get<{ Params: { code: string } }>(
+const LeaveReview = Type.Object({
+  decision: Choice(['approved', 'rejected'] as const),
+  note: Type.Optional(Nullable(Text(2000))),
+});
+
+const PhoneLeave = Type.Object({
+  student_code: StudentCode,
+  session_ids: SessionIds,
+  reason: Text(32),
+  note: Type.Optional(Nullable(Text(2000))),
+  approve: Type.Boolean(),
+});
+
+export const leaveDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = async (plain, { desk }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    '/leave',
+    {
+      schema: { querystring: LeaveQueueQuery },
+    },
+    async (request) => leaveQueue(desk, request.query.status, request.query.limit),
+  );
+
+  app.post(
+    '/leave/:id/review',
+    {
+      schema: {
+        params: RecordIdParams,
+        body: LeaveReview,
+      },
+    },
+    async (request) =>
+      reviewLeaveRequest(
+        desk,
+        staffOf(request),
+        request.params.id,
+        request.body.decision,
+        request.body.note ?? null,
+      ),
+  );
+
+  app.get(
     '/leave/students/:code',
-    { schema: { params: { type: 'object', required: ['code'], properties: { code } } } },
+    { schema: { params: Type.Object({ code: StudentCode }) } },
     async (request) => phoneLeaveChoices(desk, request.params.code),
   );
 
-  app.post<{ Body: PhoneLeaveInput }>(
+  app.post(
     '/leave/phone',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_code', 'session_ids', 'reason', 'approve'],
-          properties: {
-            student_code: code,
-            session_ids: {
-              type: 'array',
-              maxItems: 60,
-              items: { type: ['string', 'integer'], maxLength: 32 },
-            },
-            reason: { type: 'string', maxLength: 32 },
-            note: { type: ['string', 'null'], maxLength: 2000 },
-            approve: { type: 'boolean' },
-          },
-        },
-      },
+      schema: { body: PhoneLeave },
     },
     async (request, reply) =>
       reply.code(201).send(recordPhoneLeave(desk, staffOf(request), request.body)),

@@ -1,8 +1,7 @@
 // The front desk's view of every sign-in limit: per phone or student code, what is counted, since
 // when, whether it blocks sign-in now and when it lifts by itself (never, for registration).
 import type { LimitScope } from '../repositories/limits';
-import { DEFAULT_RATE_LIMITS } from '../plugins/security';
-import { DAY_MS, HOUR_MS } from '../services/limits';
+import { DAY_MS, DEFAULT_RATE_LIMITS, HOUR_MS } from '../services/limits';
 import type { RateLimits } from '../types';
 import type { Desk } from './desk';
 import { limitEventsSince, limitLockRows, subjectNames } from './locks_repo';

@@ -3,17 +3,10 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { seedStaff } from '../db/seed_staff';
 import { HttpError } from '../errors';
-import {
-  CHANGE_PASSWORD_FIRST,
-  CROSS_SITE,
-  crossSiteWrite,
-  sessionOf,
-  STAFF_PATH,
-  STAFF_SIGNED_OUT,
-} from './auth';
+import { CHANGE_PASSWORD_FIRST, CROSS_SITE, STAFF_PATH, STAFF_SIGNED_OUT } from './auth';
 import { consoleChatEvent } from './chat';
-import type { Desk } from './desk';
-import { queueCounts } from './desk_repo';
+import { crossSiteWrite, sessionOf } from './session_cookie';
+import { queues, type Desk } from './desk';
 import { StaffEvents } from './events';
 import { checkinDeskRoutes } from './checkin_routes';
 import { familyRoutes } from './family_routes';
@@ -21,6 +14,11 @@ import { leaveDeskRoutes } from './leave_routes';
 import { rosterRoutes } from './roster_routes';
 import { importRoutes } from './import_routes';
 import { staffRoutes } from './routes';
+import { chatDeskRoutes } from './chat_routes';
+import { scholarshipDeskRoutes } from './scholarship_routes';
+import { notifyRoutes } from './notify_routes';
+import { locksRoutes } from './locks_routes';
+import { auditRoutes } from './audit_routes';
 
 export interface StaffPluginOptions extends Record<string, unknown> {
   /** Folder of the built app, holding staff.html; null serves no page. */
@@ -64,7 +62,7 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
   });
   // Queue changes (new, withdrawn and decided requests) reach every console with the counts.
   const unobserveDesk = app.events.observeDesk((event) =>
-    staffEvents.publish({ ...event, queues: queueCounts(app.db) }),
+    staffEvents.publish({ ...event, queues: queues(app.db) }),
   );
   app.addHook('onClose', async () => {
     unobserve();
@@ -113,6 +111,11 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (app, o
             }
           });
           await api.register(staffRoutes, { desk });
+          await api.register(chatDeskRoutes, { desk });
+          await api.register(scholarshipDeskRoutes, { desk });
+          await api.register(notifyRoutes, { desk });
+          await api.register(locksRoutes, { desk });
+          await api.register(auditRoutes, { desk });
           await api.register(checkinDeskRoutes, { desk });
           await api.register(leaveDeskRoutes, { desk });
           await api.register(rosterRoutes, { desk });

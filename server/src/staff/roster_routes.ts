@@ -1,17 +1,25 @@
 // The console's 今日點名 section: the roster of a day and the notice to a missing student's family.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../errors';
+import { StudentCode, Text } from '../schemas/common';
 import { isCalendarDate, taipeiDate } from '../time';
 import { staffOf, type StaffRouteOptions } from './routes';
 import { remindMissing, rosterOf } from './roster';
 
-export const rosterRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, { desk }) => {
-  app.get<{ Querystring: { date?: string } }>(
+const RosterQuery = Type.Object({ date: Type.Optional(Text(10)) });
+const Reminder = Type.Object({
+  session_id: Type.Integer({ minimum: 1 }),
+  student_code: StudentCode,
+});
+
+export const rosterRoutes: FastifyPluginAsync<StaffRouteOptions> = async (plain, { desk }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/roster',
     {
-      schema: {
-        querystring: { type: 'object', properties: { date: { type: 'string', maxLength: 10 } } },
-      },
+      schema: { querystring: RosterQuery },
     },
     async (request) => {
       const date = request.query.date ?? taipeiDate(app.clock());
@@ -20,19 +28,10 @@ export const rosterRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, {
     },
   );
 
-  app.post<{ Body: { session_id: number; student_code: string } }>(
+  app.post(
     '/roster/remind',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['session_id', 'student_code'],
-          properties: {
-            session_id: { type: 'integer', minimum: 1 },
-            student_code: { type: 'string', minLength: 1, maxLength: 64 },
-          },
-        },
-      },
+      schema: { body: Reminder },
     },
     async (request) =>
       remindMissing(desk, staffOf(request), request.body.session_id, request.body.student_code),

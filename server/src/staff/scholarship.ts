@@ -1,9 +1,9 @@
 // Scholarship review at the front desk: the submitted applications with their certificates and
 // the automatic check, and the decision that tells the applicant.
 import type { Database } from 'better-sqlite3';
-import { sql } from '../db/statements';
 import { HttpError } from '../errors';
 import {
+  applicationIdsByStatus,
   documentStudentForUpload,
   findApplication,
   listTiers,
@@ -33,18 +33,6 @@ export interface ReviewedApplication extends ApplicationRecord {
   family: FamilyMember[];
 }
 
-/** Applications of one status: those waiting (submitted) oldest first, the others newest first. */
-function applicationIds(db: Database, status: ApplicationStatus, limit: number): number[] {
-  const order = status === 'submitted' ? 'ASC' : 'DESC';
-  return (
-    sql(
-      db,
-      `SELECT id FROM scholarship_applications WHERE status = ?
-       ORDER BY COALESCE(submitted_at, updated_at) ${order}, id ${order} LIMIT ?`,
-    ).all(status, limit) as { id: number }[]
-  ).map((r) => r.id);
-}
-
 function forReview(db: Database, id: number): ReviewedApplication {
   const record = applicationRecord(db, id);
   const row = findApplication(db, id)!;
@@ -70,7 +58,7 @@ export function scholarshipQueue(
   status: ApplicationStatus,
   limit: number,
 ): ReviewedApplication[] {
-  return applicationIds(app.db, status, limit).map((id) => forReview(app.db, id));
+  return applicationIdsByStatus(app.db, status, limit).map((id) => forReview(app.db, id));
 }
 
 const VERDICTS: Record<Decision, { action: string; title: string }> = {

@@ -190,3 +190,7 @@ export function listAudit(db: Database, limit: number): AuditEntry[] {
      ORDER BY at DESC, id DESC LIMIT ?`,
   ).all(limit) as AuditEntry[];
 }
+
+export function hasAnyStaff(db: Database): boolean {
+  return sql(db, 'SELECT 1 FROM staff_accounts LIMIT 1').get() !== undefined;
+}

@@ -1,12 +1,12 @@
 // Writes to a branch database as fast as it can until it is killed, printing the id and number
 // of each chat message the server has answered for (so committed). Used by the crash test:
-// node --import tsx server/src/db/write_load.ts <database file>
-import { buildApp } from '../app';
-import { DEFAULT_BRANCH_API_KEY } from '../config';
-import { START } from '../testing';
+// node --import tsx server/src/testing_write_load.ts <database file>
+import { buildApp } from './app';
+import { DEFAULT_BRANCH_API_KEY } from './config';
+import { START } from './testing';
 
 const database = process.argv[2];
-if (!database) throw new Error('usage: write_load.ts <database file>');
+if (!database) throw new Error('usage: testing_write_load.ts <database file>');
 // A clock that starts at the tests' fixed moment, so the seed lies where the tests expect it.
 const offset = START.getTime() - Date.now();
 const app = await buildApp({

@@ -1,4 +1,4 @@
-// The one read the assistant needs that no page makes: a student's classes with their weekly slots.
+// A student's classes with their weekly slots: the one read the assistant needs that no page makes.
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
 
