@@ -7,7 +7,8 @@ import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, SectionHead } from '../widgets/primitives';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import { applyImport, previewImport, type ImportFile } from './api/imports';
+import { errorText } from './staff_client';
 import {
   IMPORT_KINDS,
   importBase64,
@@ -25,7 +26,7 @@ export function ImportView(_props: SectionProps) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const body = () => ({ kind, file_name: file!.name, content_base64: file!.base64 });
+  const body = (): ImportFile => ({ kind, file_name: file!.name, content_base64: file!.base64 });
 
   const choose = async (chosen: File | undefined) => {
     setPreview(null);
@@ -39,7 +40,7 @@ export function ImportView(_props: SectionProps) {
     if (!file || busy) return;
     setBusy(true);
     try {
-      const answer = await StaffApi.i.post<ImportPreview>(path, body());
+      const answer = await (path === '/import/apply' ? applyImport : previewImport)(body());
       if (!mounted()) return;
       setError(null);
       if (path === '/import/apply') {
