@@ -36,14 +36,14 @@ export function ImportView(_props: SectionProps) {
     if (mounted()) setFile({ name: chosen.name, base64 });
   };
 
-  const run = async (path: '/import/preview' | '/import/apply') => {
+  const run = async (step: 'preview' | 'apply') => {
     if (!file || busy) return;
     setBusy(true);
     try {
-      const answer = await (path === '/import/apply' ? applyImport : previewImport)(body());
+      const answer = await (step === 'apply' ? applyImport : previewImport)(body());
       if (!mounted()) return;
       setError(null);
-      if (path === '/import/apply') {
+      if (step === 'apply') {
         showSnackBar(`已匯入 ${file.name}：${importSummary(answer)}`);
         setPreview(null);
         setFile(null);
@@ -105,7 +105,7 @@ export function ImportView(_props: SectionProps) {
               variant="contained"
               disableElevation
               disabled={!file || busy}
-              onClick={() => void run('/import/preview')}
+              onClick={() => void run('preview')}
             >
               預覽
             </Button>
@@ -168,7 +168,7 @@ export function ImportView(_props: SectionProps) {
                 variant="contained"
                 disableElevation
                 disabled={busy || preview.refused.length > 0 || nothingToDo}
-                onClick={() => void run('/import/apply')}
+                onClick={() => void run('apply')}
               >
                 套用
               </Button>
