@@ -37,6 +37,13 @@ const statementsOutsideRepositories = {
   message: 'SQL is written in repositories/ and *_repo.ts files only.',
 };
 
+/** A console section calling the desk's backend itself instead of through staff/api/. */
+const staffDirectCall = {
+  selector:
+    "MemberExpression[object.object.name='StaffApi'][object.property.name='i'][property.name=/^(get|post)$/]",
+  message: "The console's sections reach the backend through the calls in staff/api/.",
+};
+
 const colourLiteral = {
   selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
   message: 'Colours come from the theme tokens.',
@@ -185,6 +192,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The console's sections: paths and answers belong to staff/api/.
+    files: ['app/src/staff/**/*.{ts,tsx}'],
+    ignores: ['app/src/staff/api/**', 'app/src/staff/staff_client.ts'],
+    rules: { 'no-restricted-syntax': ['error', colourLiteral, staffDirectCall] },
   },
   {
     files: ['app/src/platform/prefs.ts'],

@@ -4,29 +4,21 @@ import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { SectionHead } from '../widgets/primitives';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import { auditTrail, type AuditEntry } from './api/audit';
+import { errorText } from './staff_client';
 import { auditLabel, stamp } from './staff_logic';
-
-interface Entry {
-  id: number;
-  staff_name: string;
-  action: string;
-  target: string | null;
-  detail: string | null;
-  at: string;
-}
 
 /** "操作紀錄": who did what and when, newest first. */
 export function AuditView({ active, feed }: SectionProps) {
   const mounted = useMounted();
-  const [entries, setEntries] = useState<Entry[]>([]);
+  const [entries, setEntries] = useState<AuditEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
   const _load = useCallback(async () => {
     setLoading(true);
     try {
-      const list = await StaffApi.i.get<Entry[]>('/audit?limit=200');
+      const list = await auditTrail();
       if (!mounted()) return;
       setEntries(list);
       setError(null);

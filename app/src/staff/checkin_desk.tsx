@@ -6,34 +6,13 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { dayText } from '../widgets/dates';
 import { Panel, SectionHead, Terminal } from '../widgets/primitives';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import { checkInByDesk as checkInAtDesk, todaysArrivals, verifyCheckin } from './api/checkin';
+import type { Arrival, Verdict } from './api/checkin';
+import type { StudentBrief } from './api/students';
+import { errorText } from './staff_client';
 import { clock } from './staff_logic';
 import { BarcodeCamera, cameraReadable } from './barcode_camera';
-import { StudentPicker, type StudentBrief } from './student_picker';
-
-interface Arrival {
-  id: number;
-  student_code: string;
-  student_name: string;
-  class_name: string;
-  room: string | null;
-  date: string;
-  arrived_at: string;
-  staff_name: string | null;
-  by_desk?: boolean;
-  first?: boolean;
-}
-
-interface Verdict {
-  ok: boolean;
-  student_code: string | null;
-  name: string | null;
-  error?: string;
-  arrival?: Arrival | null;
-  notified?: number;
-  /** Taken by the desk by code or name, not scanned. */
-  desk?: boolean;
-}
+import { StudentPicker } from './student_picker';
 
 const meta = { ...Qiv.label, fontFamily: monoFamily };
 
@@ -54,7 +33,7 @@ export function CheckinDesk({ feed, active }: SectionProps) {
 
   const _loadToday = useCallback(async () => {
     try {
-      const list = await StaffApi.i.get<Arrival[]>('/checkin/today');
+      const list = await todaysArrivals();
       if (mounted()) setArrivals(list);
     } catch {
       // The list is a convenience; the verdict panel says what matters.
@@ -79,7 +58,7 @@ export function CheckinDesk({ feed, active }: SectionProps) {
     setBusy(true);
     setFailure(null);
     try {
-      const answer = await StaffApi.i.post<Verdict>('/checkin/verify', { payload: code });
+      const answer = await verifyCheckin(code);
       if (!mounted()) return;
       setVerdict(answer);
       setPayload('');
@@ -107,9 +86,7 @@ export function CheckinDesk({ feed, active }: SectionProps) {
     setBusy(true);
     setFailure(null);
     try {
-      const answer = await StaffApi.i.post<Verdict>('/checkin/manual', {
-        student_code: picked.student_code,
-      });
+      const answer = await checkInAtDesk(picked.student_code);
       if (!mounted()) return;
       setVerdict({ ...answer, desk: true });
       setStudent(null);

@@ -10,7 +10,14 @@ import { Qiv, argb, monoFamily } from '../theme/tokens';
 import { SectionHead } from '../widgets/primitives';
 import { coalesced } from './coalesce';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import {
+  getThread,
+  listConversations,
+  markConversationRead,
+  sendStaffMessage,
+  type Thread,
+} from './api/conversations';
+import { errorText } from './staff_client';
 import {
   appendOnce,
   isSendKey,
@@ -22,13 +29,6 @@ import {
   type ChatMessage,
   type ConversationSummary,
 } from './staff_logic';
-
-interface Thread {
-  id: string;
-  account: ConversationSummary['account'];
-  children: string[];
-  messages: ChatMessage[];
-}
 
 const BODY_MAX = 2000;
 const meta = { ...Qiv.label, fontFamily: monoFamily, fontSize: 10.5 };
@@ -55,7 +55,7 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
 
   const _load = useCallback(async () => {
     try {
-      const answer = await StaffApi.i.get<ConversationSummary[]>('/conversations');
+      const answer = await listConversations();
       if (!mounted()) return;
       setList(answer);
       setError(null);
@@ -76,7 +76,7 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
   const unreadBefore = useRef(new Map<string, number>());
   const [sendRead] = useState(() =>
     coalesced((id) =>
-      StaffApi.i.post(`/conversations/${encodeURIComponent(id)}/read`).then(
+      markConversationRead(id).then(
         () => {
           unreadBefore.current.delete(id);
           if (mounted()) setReadError((r) => (r?.id === id ? null : r));
@@ -110,7 +110,7 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
     setThreadError(null);
     if (thread?.id !== id) setThread(null);
     try {
-      const answer = await StaffApi.i.get<Thread>(`/conversations/${encodeURIComponent(id)}`);
+      const answer = await getThread(id);
       if (!mounted() || seenRef.current.openId !== id) return;
       setThread(answer);
       markRead(id);
@@ -176,7 +176,7 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
         reload('list');
         const shown = seenRef.current.openId;
         if (shown === null) return;
-        StaffApi.i.get<Thread>(`/conversations/${encodeURIComponent(shown)}`).then(
+        getThread(shown).then(
           (answer) => {
             if (!mounted() || seenRef.current.openId !== shown) return;
             setThread((t) =>
@@ -205,10 +205,7 @@ export function ConversationsView({ feed, links, active, onCount }: SectionProps
     if (id === null || body === '' || sending) return;
     setSending(true);
     try {
-      const message = await StaffApi.i.post<ChatMessage>(
-        `/conversations/${encodeURIComponent(id)}/messages`,
-        { body },
-      );
+      const message = await sendStaffMessage(id, body);
       if (!mounted()) return;
       setDrafts((d) => ({ ...d, [id]: '' }));
       setThread((t) =>

@@ -8,39 +8,18 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { _time, dayText } from '../widgets/dates';
 import { Panel, SectionHead, Src, type SrcKind } from '../widgets/primitives';
 import type { SectionProps } from './console';
+import {
+  familyConversation,
+  familyFile,
+  searchFamilies,
+  type ChildFile,
+  type FamilyFile,
+  type FamilyMatches,
+  type Member,
+} from './api/families';
 import type { FamilyKey } from './links';
-import { errorText, StaffApi } from './staff_client';
+import { errorText } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
-import type { StudentBrief } from './student_picker';
-
-interface Member {
-  account_id: string;
-  kind: string;
-  name: string;
-  login: string;
-}
-type Row = Record<string, unknown>;
-interface ChildFile {
-  student_code: string;
-  name: string;
-  school: string | null;
-  school_grade_label: string | null;
-  family: Member[];
-  coming: Row[];
-  leaves: Row[];
-  applications: {
-    id: string;
-    program: string;
-    status: string;
-    amount: number | null;
-    submitted_at: string | null;
-  }[];
-  arrivals: { id: number; class_name: string; arrived_at: string; by_desk: boolean }[];
-}
-interface FamilyFile {
-  account: Member | null;
-  children: ChildFile[];
-}
 
 const LEAVE_TAGS: Record<string, [string, SrcKind]> = {
   pending: ['審核中', 'ai'],
@@ -60,11 +39,6 @@ const COMING_SHOWN = 6;
 const meta = { ...Qiv.label, fontFamily: monoFamily };
 const GAP = '\u3000';
 
-const keyPath = (key: FamilyKey) =>
-  'account_id' in key
-    ? `/families?account_id=${encodeURIComponent(key.account_id)}`
-    : `/families?student_code=${encodeURIComponent(key.student_code)}`;
-
 /**
  * "家庭查詢": a family found by a student's code or name or a parent's phone or name (or opened
  * from a conversation or the roster), with each child's coming classes, leave history,
@@ -74,7 +48,7 @@ export function FamilyView({ links }: SectionProps) {
   const mounted = useMounted();
   useListenable(links);
   const [query, setQuery] = useState('');
-  const [found, setFound] = useState<{ students: StudentBrief[]; parents: Member[] } | null>(null);
+  const [found, setFound] = useState<FamilyMatches | null>(null);
   const [file, setFile] = useState<FamilyFile | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -86,14 +60,10 @@ export function FamilyView({ links }: SectionProps) {
       return;
     }
     const timer = setTimeout(() => {
-      StaffApi.i
-        .get<{ students: StudentBrief[]; parents: Member[] }>(
-          `/families/search?q=${encodeURIComponent(q)}`,
-        )
-        .then(
-          (answer) => mounted() && setFound(answer),
-          (e) => mounted() && setError(errorText(e)),
-        );
+      searchFamilies(q).then(
+        (answer) => mounted() && setFound(answer),
+        (e) => mounted() && setError(errorText(e)),
+      );
     }, 200);
     return () => clearTimeout(timer);
   }, [query, mounted]);
@@ -103,7 +73,7 @@ export function FamilyView({ links }: SectionProps) {
       setLoading(true);
       setError(null);
       try {
-        const answer = await StaffApi.i.get<FamilyFile>(keyPath(key));
+        const answer = await familyFile(key);
         if (mounted()) setFile(answer);
       } catch (e) {
         if (mounted()) setError(errorText(e));
@@ -122,10 +92,7 @@ export function FamilyView({ links }: SectionProps) {
 
   const chat = async (m: Member) => {
     try {
-      const answer = await StaffApi.i.post<{ conversation_id: string }>('/families/conversation', {
-        account_id: m.account_id,
-      });
-      links.openChat(answer.conversation_id);
+      links.openChat(await familyConversation(m.account_id));
     } catch (e) {
       showSnackBar(errorText(e));
     }
@@ -255,7 +222,7 @@ function ChildPanel({ child: c, onChat }: { child: ChildFile; onChat: (m: Member
             <ul>
               {c.leaves.map((l) => {
                 const [text, kind] = LEAVE_TAGS[String(l['status'])] ?? LEAVE_TAGS.pending;
-                const sessions = (l['sessions'] as Row[]) ?? [];
+                const sessions = (l['sessions'] as Record<string, unknown>[]) ?? [];
                 return (
                   <li key={String(l['id'])}>
                     <Src kind={kind} text={text} /> {String(l['reason'] ?? '')}

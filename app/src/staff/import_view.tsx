@@ -7,7 +7,8 @@ import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, SectionHead } from '../widgets/primitives';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import { applyImport, previewImport, type ImportFile } from './api/imports';
+import { errorText } from './staff_client';
 import {
   IMPORT_KINDS,
   importBase64,
@@ -25,7 +26,7 @@ export function ImportView(_props: SectionProps) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const body = () => ({ kind, file_name: file!.name, content_base64: file!.base64 });
+  const body = (): ImportFile => ({ kind, file_name: file!.name, content_base64: file!.base64 });
 
   const choose = async (chosen: File | undefined) => {
     setPreview(null);
@@ -35,14 +36,14 @@ export function ImportView(_props: SectionProps) {
     if (mounted()) setFile({ name: chosen.name, base64 });
   };
 
-  const run = async (path: '/import/preview' | '/import/apply') => {
+  const run = async (step: 'preview' | 'apply') => {
     if (!file || busy) return;
     setBusy(true);
     try {
-      const answer = await StaffApi.i.post<ImportPreview>(path, body());
+      const answer = await (step === 'apply' ? applyImport : previewImport)(body());
       if (!mounted()) return;
       setError(null);
-      if (path === '/import/apply') {
+      if (step === 'apply') {
         showSnackBar(`已匯入 ${file.name}：${importSummary(answer)}`);
         setPreview(null);
         setFile(null);
@@ -104,7 +105,7 @@ export function ImportView(_props: SectionProps) {
               variant="contained"
               disableElevation
               disabled={!file || busy}
-              onClick={() => void run('/import/preview')}
+              onClick={() => void run('preview')}
             >
               預覽
             </Button>
@@ -167,7 +168,7 @@ export function ImportView(_props: SectionProps) {
                 variant="contained"
                 disableElevation
                 disabled={busy || preview.refused.length > 0 || nothingToDo}
-                onClick={() => void run('/import/apply')}
+                onClick={() => void run('apply')}
               >
                 套用
               </Button>

@@ -7,36 +7,12 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { _time, dayText } from '../widgets/dates';
 import { GoButton, Panel, Src, type SrcKind } from '../widgets/primitives';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import { leaveQueue, reviewLeave, type QueuedLeave } from './api/leave';
+import { errorText } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
 import { confirmDecision } from './confirm';
 import { showPhoneLeave } from './phone_leave';
 import { ReviewQueue, useReviewList } from './review_queue';
-
-interface Member {
-  account_id: string;
-  kind: string;
-  name: string;
-  login: string;
-}
-
-interface QueuedLeave {
-  id: string;
-  student_code: string;
-  student_name: string;
-  school: string | null;
-  school_grade_label: string | null;
-  status: string;
-  reason: string | null;
-  note: string | null;
-  sessions: Record<string, unknown>[];
-  review: { note: string | null; by: string | null } | null;
-  created_at: string;
-  reviewed_at: string | null;
-  requested_by: Member | null;
-  recorded_by: string | null;
-  family: Member[];
-}
 
 const STATUSES = [
   { id: 'pending', label: '待審核' },
@@ -64,7 +40,7 @@ export function LeaveReview({ feed, active, onCount }: SectionProps) {
     QueuedLeave,
     Status
   >({
-    path: '/leave',
+    load: leaveQueue,
     initial: 'pending',
     counted: 'pending',
     active,
@@ -132,10 +108,7 @@ function LeaveCard({ leave, onReviewed }: { leave: QueuedLeave; onReviewed: () =
     setBusy(true);
     setError(null);
     try {
-      await StaffApi.i.post(`/leave/${encodeURIComponent(leave.id)}/review`, {
-        decision,
-        note: note.trim(),
-      });
+      await reviewLeave(leave.id, decision, note.trim());
       showSnackBar(
         decision === 'approved'
           ? `已核准 ${leave.student_name} 的請假。`

@@ -6,7 +6,8 @@ import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, SectionHead } from '../widgets/primitives';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import { liftLimits, signInLimits } from './api/locks';
+import { errorText } from './staff_client';
 import { limitCountText, limitLiftText, lockLabel, stamp, type LimitRow } from './staff_logic';
 
 /**
@@ -24,7 +25,7 @@ export function LocksView({ active, onCount }: SectionProps) {
 
   const _load = useCallback(async () => {
     try {
-      const list = await StaffApi.i.get<LimitRow[]>('/locks');
+      const list = await signInLimits();
       if (!mounted()) return;
       setLocks(list);
       setError(null);
@@ -42,14 +43,12 @@ export function LocksView({ active, onCount }: SectionProps) {
     if (busy || subject.trim() === '') return;
     setBusy(true);
     try {
-      const answer = await StaffApi.i.post<{ lines: string[] }>('/locks/lift', {
-        handle: subject.trim(),
-      });
+      const lifted = await liftLimits(subject.trim());
       if (!mounted()) return;
-      setLines(answer.lines);
+      setLines(lifted);
       setHandle('');
       showSnackBar(
-        answer.lines.length === 0
+        lifted.length === 0
           ? `${subject.trim()} 沒有任何登入限制。`
           : `已解除 ${subject.trim()} 的登入限制。`,
       );

@@ -12,21 +12,16 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { Panel, SecButton, SectionHead } from '../widgets/primitives';
 import { PushDetail } from '../widgets/push_sheet';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import {
+  findAccounts,
+  listClasses,
+  sendNotification,
+  type AccountBrief,
+  type ClassBrief,
+} from './api/notify';
+import { errorText } from './staff_client';
 import { kindLabel, NOTIFY_KINDS } from './staff_logic';
 
-interface AccountBrief {
-  account_id: string;
-  kind: string;
-  name: string;
-  login: string;
-}
-interface ClassBrief {
-  id: string;
-  name: string;
-  teacher: string | null;
-  students: number;
-}
 type Audience = 'account' | 'class' | 'all';
 
 const TITLE_MAX = 60;
@@ -50,7 +45,7 @@ export function NotifyView({ active }: SectionProps) {
 
   useEffect(() => {
     if (!active || classes.length > 0) return;
-    StaffApi.i.get<ClassBrief[]>('/classes').then(
+    listClasses().then(
       (list) => mounted() && setClasses(list),
       () => {},
     );
@@ -61,7 +56,7 @@ export function NotifyView({ active }: SectionProps) {
     if (audience !== 'account') return;
     const q = query.trim();
     const timer = setTimeout(() => {
-      StaffApi.i.get<AccountBrief[]>(`/accounts?q=${encodeURIComponent(q)}`).then(
+      findAccounts(q).then(
         (list) => mounted() && setFound(list),
         () => {},
       );
@@ -107,7 +102,7 @@ export function NotifyView({ active }: SectionProps) {
     setBusy(true);
     setError(null);
     try {
-      const answer = await StaffApi.i.post<{ sent: number }>('/notifications', {
+      const sent = await sendNotification({
         kind,
         title: title.trim(),
         body: body.trim(),
@@ -116,7 +111,7 @@ export function NotifyView({ active }: SectionProps) {
         ...(audience === 'class' ? { class_id: classId } : {}),
       });
       if (!mounted()) return;
-      showSnackBar(`已發出，${answer.sent} 個帳號會收到。`);
+      showSnackBar(`已發出，${sent} 個帳號會收到。`);
       setTitle('');
       setBody('');
       setKind('');

@@ -13,17 +13,12 @@ import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { _time, dayText } from '../widgets/dates';
 import { SecButton, Src } from '../widgets/primitives';
-import { errorText, StaffApi } from './staff_client';
-import { StudentPicker, type StudentBrief } from './student_picker';
+import { leaveChoices, recordPhoneLeave, type LeaveChoices } from './api/leave';
+import type { StudentBrief } from './api/students';
+import { errorText } from './staff_client';
+import { StudentPicker } from './student_picker';
 
 const REASONS = ['事假', '病假', '公假', '喪假', '家中有事', '其他'] as const;
-
-interface Choices {
-  student_code: string;
-  name: string;
-  sessions: Record<string, unknown>[];
-  family: { name: string; kind: string; login: string }[];
-}
 
 /** Opens the form of a leave the family asks for by phone; resolves when it is closed. */
 export async function showPhoneLeave(): Promise<void> {
@@ -37,7 +32,7 @@ export async function showPhoneLeave(): Promise<void> {
 export function PhoneLeaveForm({ onClose }: { onClose: () => void }) {
   const mounted = useMounted();
   const [student, setStudent] = useState<StudentBrief | null>(null);
-  const [choices, setChoices] = useState<Choices | null>(null);
+  const [choices, setChoices] = useState<LeaveChoices | null>(null);
   const [ticked, setTicked] = useState<string[]>([]);
   const [reason, setReason] = useState<string>(REASONS[0]);
   const [note, setNote] = useState('');
@@ -49,7 +44,7 @@ export function PhoneLeaveForm({ onClose }: { onClose: () => void }) {
     setChoices(null);
     setTicked([]);
     if (!student) return;
-    StaffApi.i.get<Choices>(`/leave/students/${encodeURIComponent(student.student_code)}`).then(
+    leaveChoices(student.student_code).then(
       (c) => mounted() && setChoices(c),
       (e) => mounted() && setError(errorText(e)),
     );
@@ -63,7 +58,7 @@ export function PhoneLeaveForm({ onClose }: { onClose: () => void }) {
     setBusy(true);
     setError(null);
     try {
-      await StaffApi.i.post('/leave/phone', {
+      await recordPhoneLeave({
         student_code: choices.student_code,
         session_ids: ticked,
         reason,

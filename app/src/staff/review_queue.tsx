@@ -5,7 +5,7 @@ import { Qiv } from '../theme/tokens';
 import { useMounted } from '../platform/mounted';
 import { SecButton, SectionHead } from '../widgets/primitives';
 import type { LiveFeed } from './live';
-import { errorText, StaffApi } from './staff_client';
+import { errorText } from './staff_client';
 
 /** The frame of a review section: its heading, the status filter, and the loading, error and
  * empty states around the cards. */
@@ -84,7 +84,7 @@ export function ReviewQueue<S extends string>({
  * Loads again when the section is shown and when another console or a family changes the queue.
  */
 export function useReviewList<T extends { id: string }, S extends string>({
-  path,
+  load,
   initial,
   counted,
   active,
@@ -92,7 +92,8 @@ export function useReviewList<T extends { id: string }, S extends string>({
   feed,
   live,
 }: {
-  path: string;
+  /** The queue's items of one status, from the backend. */
+  load: (status: S) => Promise<T[]>;
   initial: S;
   counted: S;
   active: boolean;
@@ -116,7 +117,7 @@ export function useReviewList<T extends { id: string }, S extends string>({
     setLoading(true);
     setError(null);
     try {
-      const list = await StaffApi.i.get<T[]>(`${path}?status=${asked}`);
+      const list = await load(asked);
       if (!current()) return;
       setItems(list);
       if (asked === counted) onCount(list.length);
@@ -125,7 +126,7 @@ export function useReviewList<T extends { id: string }, S extends string>({
     } finally {
       if (current()) setLoading(false);
     }
-  }, [mounted, onCount, path, counted]);
+  }, [mounted, onCount, load, counted]);
 
   useEffect(() => {
     statusRef.current = status;

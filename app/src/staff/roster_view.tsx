@@ -6,35 +6,10 @@ import { Qiv, monoFamily } from '../theme/tokens';
 import { _time } from '../widgets/dates';
 import { Panel, SecButton, SectionHead, Src, type SrcKind } from '../widgets/primitives';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import { familyConversation } from './api/families';
+import { remindFamily, todaysRoster, type RosterSession, type RosterStudent } from './api/roster';
+import { errorText } from './staff_client';
 import { clock, ROSTER_STATES, type RosterState } from './staff_logic';
-
-interface Member {
-  account_id: string;
-  kind: string;
-  name: string;
-  login: string;
-}
-interface RosterStudent {
-  student_code: string;
-  name: string;
-  state: RosterState;
-  arrived_at: string | null;
-  by_desk: boolean;
-  leave_pending: boolean;
-  family: Member[];
-}
-interface RosterSession {
-  session_id: number;
-  class_name: string;
-  start_at: string | null;
-  end_at: string | null;
-  room: string | null;
-  teacher: string | null;
-  started: boolean;
-  students: RosterStudent[];
-  counts: Record<RosterState, number>;
-}
 
 const TAGS: Record<RosterState, SrcKind> = {
   arrived: 'pub',
@@ -58,11 +33,11 @@ export function RosterView({ feed, links, active, onCount }: SectionProps) {
 
   const load = useCallback(async () => {
     try {
-      const answer = await StaffApi.i.get<{ sessions: RosterSession[] }>('/roster');
+      const today = await todaysRoster();
       if (!mounted()) return;
-      setSessions(answer.sessions);
+      setSessions(today);
       setError(null);
-      onCount(answer.sessions.reduce((n, s) => n + s.counts.missing, 0));
+      onCount(today.reduce((n, s) => n + s.counts.missing, 0));
     } catch (e) {
       if (mounted()) setError(errorText(e));
     }
@@ -84,11 +59,8 @@ export function RosterView({ feed, links, active, onCount }: SectionProps) {
     const key = `${s.session_id}|${r.student_code}`;
     setBusy(key);
     try {
-      const answer = await StaffApi.i.post<{ sent: number }>('/roster/remind', {
-        session_id: s.session_id,
-        student_code: r.student_code,
-      });
-      showSnackBar(`已通知 ${r.name} 的家人（${answer.sent} 個帳號）。`);
+      const sent = await remindFamily(s.session_id, r.student_code);
+      showSnackBar(`已通知 ${r.name} 的家人（${sent} 個帳號）。`);
     } catch (e) {
       showSnackBar(errorText(e));
     } finally {
@@ -100,10 +72,7 @@ export function RosterView({ feed, links, active, onCount }: SectionProps) {
     const parent = r.family.find((m) => m.kind === 'parent') ?? r.family[0];
     if (!parent) return;
     try {
-      const answer = await StaffApi.i.post<{ conversation_id: string }>('/families/conversation', {
-        account_id: parent.account_id,
-      });
-      links.openChat(answer.conversation_id);
+      links.openChat(await familyConversation(parent.account_id));
     } catch (e) {
       showSnackBar(errorText(e));
     }

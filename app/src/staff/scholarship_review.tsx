@@ -7,42 +7,16 @@ import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { FieldRow, GoButton, Panel, Src } from '../widgets/primitives';
 import type { SectionProps } from './console';
-import { errorText, StaffApi } from './staff_client';
+import {
+  applicationQueue,
+  reviewApplication,
+  type Application,
+  type Decision,
+} from './api/scholarship';
+import { errorText } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
 import { confirmDecision } from './confirm';
 import { ReviewQueue, useReviewList } from './review_queue';
-
-interface Member {
-  account_id: string;
-  kind: string;
-  name: string;
-  login: string;
-}
-interface Application {
-  id: string;
-  status: string;
-  program: { id: string; name: string };
-  student_code: string;
-  student_name: string | null;
-  review_note: string | null;
-  tier: { id: number; label: string; amount: number } | null;
-  amount: number | null;
-  testimonial: string | null;
-  documents: { id: string; path: string; width: number; height: number }[];
-  tax: {
-    has_national_id: boolean;
-    national_id_masked: string | null;
-    registered_address: string | null;
-  };
-  needs_tax: boolean;
-  checks: { label: string; detail: string; status: string }[];
-  forced: boolean;
-  submitted_at: string | null;
-  reviewed_at: string | null;
-  tiers: { id: number; label: string; amount: number }[];
-  applicant: Member | null;
-  family: Member[];
-}
 
 const STATUSES = [
   { id: 'submitted', label: '待審核' },
@@ -52,7 +26,6 @@ const STATUSES = [
   { id: 'rejected', label: '不通過' },
 ] as const;
 type Status = (typeof STATUSES)[number]['id'];
-type Decision = 'approved' | 'returned' | 'rejected' | 'paid';
 
 const money = (n: number) => `${n.toLocaleString('en-US')} 元`;
 const LIVE = { type: 'scholarship.changed', queue: 'scholarship' };
@@ -69,7 +42,7 @@ export function ScholarshipReview({ feed, active, onCount }: SectionProps) {
     Application,
     Status
   >({
-    path: '/scholarship',
+    load: applicationQueue,
     initial: 'submitted',
     counted: 'submitted',
     active,
@@ -144,7 +117,7 @@ function ApplicationCard({
     setBusy(true);
     setError(null);
     try {
-      await StaffApi.i.post(`/scholarship/${encodeURIComponent(a.id)}/review`, {
+      await reviewApplication(a.id, {
         decision,
         note: note.trim(),
         ...(decision === 'approved'

@@ -3,14 +3,8 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
-import { errorText, StaffApi } from './staff_client';
-
-export interface StudentBrief {
-  student_code: string;
-  name: string;
-  school: string | null;
-  school_grade_label: string | null;
-}
+import { findStudents, type StudentBrief } from './api/students';
+import { errorText } from './staff_client';
 
 /**
  * A student found by code or name: the matches appear as the desk types (a moment after the last
@@ -39,7 +33,7 @@ export function StudentPicker({
       return;
     }
     const timer = setTimeout(() => {
-      StaffApi.i.get<StudentBrief[]>(`/students?q=${encodeURIComponent(q)}`).then(
+      findStudents(q).then(
         (list) => {
           if (!mounted()) return;
           setFound(list);
