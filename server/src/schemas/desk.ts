@@ -1,5 +1,7 @@
-// What the staff console's own sign-in answers.
+// What the staff console's sign-in and leave section answer.
 import { Type } from 'typebox';
+import { Choice, Nullable } from './common';
+import { LeaveRecord, Session } from './leave';
 
 export const StaffAnswer = Type.Object({
   staff: Type.Object({
@@ -7,4 +9,32 @@ export const StaffAnswer = Type.Object({
     name: Type.String(),
     must_change_password: Type.Boolean(),
   }),
+});
+
+/** An account of a student's family, as the console lists it. */
+export const FamilyMember = Type.Object({
+  account_id: Type.String(),
+  kind: Choice(['student', 'parent'] as const),
+  name: Type.String(),
+  login: Type.String(),
+});
+
+/** A leave request as the review queue shows it: the record, the student and who to tell. */
+export const QueuedLeave = Type.Object({
+  ...LeaveRecord.properties,
+  student_name: Type.String(),
+  school: Nullable(Type.String()),
+  school_grade_label: Nullable(Type.String()),
+  requested_by: Nullable(FamilyMember),
+  family: Type.Array(FamilyMember),
+});
+
+export const LeaveQueue = Type.Array(QueuedLeave);
+
+/** The sessions a phoned-in leave can cover, and who in the family will be told. */
+export const PhoneLeaveChoices = Type.Object({
+  student_code: Type.String(),
+  name: Type.String(),
+  sessions: Type.Array(Session),
+  family: Type.Array(FamilyMember),
 });

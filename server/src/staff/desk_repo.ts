@@ -1,15 +1,12 @@
 // SQL the front desk runs over the branch's records: the leave queue with its families, arrivals,
 // and who a notification can go to.
 import type { Database } from 'better-sqlite3';
+import type { Static } from 'typebox';
 import { sql } from '../db/statements';
+import { FamilyMember as FamilyMemberSchema } from '../schemas/desk';
 import type { LeaveStatus } from '../repositories/leave';
 
-export interface FamilyMember {
-  account_id: string;
-  kind: 'student' | 'parent';
-  name: string;
-  login: string;
-}
+export type FamilyMember = Static<typeof FamilyMemberSchema>;
 
 /** Leave ids of one status: pending ones oldest first (the queue), the others newest first. */
 export function leaveIdsByStatus(db: Database, status: LeaveStatus, limit: number): number[] {
