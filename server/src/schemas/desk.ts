@@ -1,7 +1,8 @@
-// What the staff console's sign-in and leave section answer.
+// What the staff console's sign-in, leave and scholarship sections answer.
 import { Type } from 'typebox';
 import { Choice, Nullable } from './common';
 import { LeaveRecord, Session } from './leave';
+import { ApplicationRecord } from './scholarship';
 
 export const StaffAnswer = Type.Object({
   staff: Type.Object({
@@ -38,3 +39,16 @@ export const PhoneLeaveChoices = Type.Object({
   sessions: Type.Array(Session),
   family: Type.Array(FamilyMember),
 });
+
+/** An application as the scholarship review shows it: the record, its brackets and family. */
+export const ReviewedApplication = Type.Object({
+  ...ApplicationRecord.properties,
+  /** The programme's brackets, for the approval. */
+  tiers: Type.Array(
+    Type.Object({ id: Type.Integer(), label: Type.String(), amount: Type.Number() }),
+  ),
+  applicant: Nullable(FamilyMember),
+  family: Type.Array(FamilyMember),
+});
+
+export const ScholarshipQueue = Type.Array(ReviewedApplication);
