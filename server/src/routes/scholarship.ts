@@ -22,6 +22,7 @@ import {
   NewApplication,
   ProgramList,
   Submission,
+  SubmitRefusal,
 } from '../schemas/scholarship';
 
 const byCode = { querystring: ByStudentCode };
@@ -86,7 +87,13 @@ export const scholarshipRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/scholarship/applications/:id/submit',
-    { schema: { ...byId, body: Submission } },
+    {
+      schema: {
+        ...byId,
+        body: Submission,
+        response: { 200: ApplicationRecord, 422: SubmitRefusal },
+      },
+    },
     async (request, reply) => {
       const outcome = await submitApplication(
         app.db,

@@ -93,3 +93,10 @@ export const ApplicationRecord = Type.Object({
 });
 
 export const ApplicationList = Type.Array(ApplicationRecord);
+
+/** A send the automatic check turned down: what failed, and whether it may be sent anyway. */
+export const SubmitRefusal = Type.Object({
+  error: Type.String(),
+  checks: Type.Array(CheckRecord),
+  can_force: Type.Boolean(),
+});
