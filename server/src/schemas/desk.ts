@@ -52,3 +52,19 @@ export const ReviewedApplication = Type.Object({
 });
 
 export const ScholarshipQueue = Type.Array(ReviewedApplication);
+
+/** An arrival as the check-in section lists it. */
+export const Arrival = Type.Object({
+  id: Type.Integer(),
+  student_code: Type.String(),
+  student_name: Type.String(),
+  class_name: Type.String(),
+  room: Nullable(Type.String()),
+  date: Type.String(),
+  arrived_at: Type.String(),
+  staff_name: Nullable(Type.String()),
+  /** Taken by the front desk without the student's code. */
+  by_desk: Type.Boolean(),
+});
+
+export const ArrivalList = Type.Array(Arrival);

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Static } from 'typebox';
 import { sql } from '../db/statements';
-import { FamilyMember as FamilyMemberSchema } from '../schemas/desk';
+import { Arrival as ArrivalSchema, FamilyMember as FamilyMemberSchema } from '../schemas/desk';
 import type { LeaveStatus } from '../repositories/leave';
 
 export type FamilyMember = Static<typeof FamilyMemberSchema>;
@@ -121,18 +121,7 @@ export function everyAccount(db: Database): string[] {
   );
 }
 
-export interface ArrivalRow {
-  id: number;
-  student_code: string;
-  student_name: string;
-  class_name: string;
-  room: string | null;
-  date: string;
-  arrived_at: string;
-  staff_name: string | null;
-  /** Taken by the front desk without the student's code. */
-  by_desk: boolean;
-}
+export type ArrivalRow = Static<typeof ArrivalSchema>;
 
 const SELECT_ARRIVAL = `
   SELECT ar.id, s.student_code, s.name AS student_name, c.name AS class_name, cs.room, cs.date,
