@@ -1,20 +1,15 @@
 // The branch's grade system: rosters by name, exams per class and each student's score.
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
+import type { Static } from 'typebox';
+import { ExamRecord as ExamRecordSchema } from '../schemas/diagnosis';
 
 export interface RosterMatch {
   class_id: number;
   class_name: string;
 }
 
-export interface ExamRecord {
-  exam_label: string | null;
-  exam_date: string | null;
-  score: number | null;
-  max_score: number | null;
-  class_avg: number | null;
-  teacher_note: string | null;
-}
+export type ExamRecord = Static<typeof ExamRecordSchema>;
 
 /** The rosters that list the name, the class with the latest exam first. */
 export function rostersWithName(db: Database, name: string): RosterMatch[] {

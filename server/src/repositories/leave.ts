@@ -1,28 +1,20 @@
 // Leave requests and the sessions they cover.
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
-import type { SessionRecord } from './sessions';
+import type { Static } from 'typebox';
+import {
+  LEAVE_STATUSES,
+  LeaveRecord as LeaveRecordSchema,
+  LeaveSession as LeaveSessionSchema,
+} from '../schemas/leave';
 
-export type LeaveStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
+export type LeaveStatus = (typeof LEAVE_STATUSES)[number];
 
 /** A session as a leave record lists it: the timetable's fields without the covering state. */
-export type LeaveSession = Omit<SessionRecord, 'teacher' | 'existing_leave'>;
+export type LeaveSession = Static<typeof LeaveSessionSchema>;
 
 /** One element of the leave list. */
-export interface LeaveRecord {
-  id: string;
-  student_code: string;
-  status: LeaveStatus;
-  reason: string | null;
-  note: string | null;
-  sessions: LeaveSession[];
-  review: { note: string | null; by: string | null } | null;
-  created_at: string;
-  reviewed_at: string | null;
-  cancelled_at: string | null;
-  /** The front desk member who wrote down a request the family phoned in; null otherwise. */
-  recorded_by: string | null;
-}
+export type LeaveRecord = Static<typeof LeaveRecordSchema>;
 
 export interface LeaveRow {
   id: number;

@@ -1,9 +1,9 @@
 // Scholarship programmes, applications and their documents.
 import type { Database } from 'better-sqlite3';
 import { sql } from '../db/statements';
+import { APPLICATION_STATUSES } from '../schemas/scholarship';
 
-export type ApplicationStatus =
-  'draft' | 'submitted' | 'approved' | 'paid' | 'returned' | 'rejected';
+export type ApplicationStatus = (typeof APPLICATION_STATUSES)[number];
 
 export interface TierRow {
   id: number;

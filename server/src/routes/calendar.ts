@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { HttpError } from '../errors';
 import { signedIn } from '../plugins/auth';
+import { FeedAddress } from '../schemas/feed';
 import { FEED_PATH, feedAddress, feedFor, replaceFeedAddress } from '../services/calendar_feed';
 
 export interface CalendarRouteOptions {
@@ -16,14 +17,15 @@ export const FEED_NOT_FOUND = '找不到這個行事曆。';
 const SECRET = /^qc_[A-Za-z0-9_-]{43}$/;
 
 export const calendarRoutes: FastifyPluginAsync<CalendarRouteOptions> = async (app, opts) => {
+  const answer = { schema: { response: { 200: FeedAddress } } };
   app.addHook('onRequest', app.authenticate);
   const origin = (request: FastifyRequest) =>
     opts.publicOrigin ?? `${request.protocol}://${request.host}`;
 
-  app.get('/calendar/feed', async (request) =>
+  app.get('/calendar/feed', answer, async (request) =>
     feedAddress(app, signedIn(request), origin(request)),
   );
-  app.post('/calendar/feed/replace', async (request) =>
+  app.post('/calendar/feed/replace', answer, async (request) =>
     replaceFeedAddress(app, signedIn(request), origin(request)),
   );
 };

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { signedIn } from '../plugins/auth';
+import { DiagnosisAnswer } from '../schemas/diagnosis';
 import { ByStudentCode } from '../schemas/scholarship';
 import { diagnosisFor } from '../services/diagnosis';
 
@@ -8,7 +9,9 @@ export const diagnosisRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/diagnosis', { schema: { querystring: ByStudentCode } }, async (request) =>
-    diagnosisFor(app.db, signedIn(request), request.query.student_code),
+  app.get(
+    '/diagnosis',
+    { schema: { querystring: ByStudentCode, response: { 200: DiagnosisAnswer } } },
+    async (request) => diagnosisFor(app.db, signedIn(request), request.query.student_code),
   );
 };

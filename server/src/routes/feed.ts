@@ -8,6 +8,7 @@ import type { FeedSource } from '../feed/source';
 import { HttpError } from '../errors';
 import { FEED_MEDIA_PATH } from '../paths';
 import { Limit } from '../schemas/common';
+import { FeedPage } from '../schemas/feed';
 
 export interface FeedRouteOptions extends Record<string, unknown> {
   /** Default: the posts stored in the database (the seed, or what a sync job wrote). */
@@ -29,6 +30,7 @@ export const feedRoutes: FastifyPluginAsync<FeedRouteOptions> = async (plain, op
           limit: Limit(FEED_PAGE_MAX, 20),
           offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
         }),
+        response: { 200: FeedPage },
       },
     },
     async (request) => source.page(request.query.limit, request.query.offset),

@@ -10,7 +10,14 @@ import {
   sessionsFor,
 } from '../services/leave';
 import { daysBetween, isCalendarDate } from '../time';
-import { LeaveListQuery, NewLeave, SessionsAnswer, SessionsQuery } from '../schemas/leave';
+import {
+  LeaveList,
+  LeaveListQuery,
+  LeaveRecord,
+  NewLeave,
+  SessionsAnswer,
+  SessionsQuery,
+} from '../schemas/leave';
 import { IdParams } from '../schemas/common';
 
 const MAX_RANGE_DAYS = 120;
@@ -45,19 +52,30 @@ export const leaveRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/leave', { schema: { querystring: LeaveListQuery } }, async (request) =>
-    leavesFor(app.db, signedIn(request), request.query.student_code, request.query.limit),
+  app.get(
+    '/leave',
+    { schema: { querystring: LeaveListQuery, response: { 200: LeaveList } } },
+    async (request) =>
+      leavesFor(app.db, signedIn(request), request.query.student_code, request.query.limit),
   );
 
-  app.post('/leave', { schema: { body: NewLeave } }, async (request, reply) => {
-    const record = requestLeaveFromApp(app.db, signedIn(request), request.body, app.clock());
-    app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
-    return reply.code(201).send(record);
-  });
+  app.post(
+    '/leave',
+    { schema: { body: NewLeave, response: { 201: LeaveRecord } } },
+    async (request, reply) => {
+      const record = requestLeaveFromApp(app.db, signedIn(request), request.body, app.clock());
+      app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
+      return reply.code(201).send(record);
+    },
+  );
 
-  app.post('/leave/:id/cancel', { schema: { params: IdParams } }, async (request) => {
-    const record = cancelLeave(app.db, signedIn(request), request.params.id, app.clock());
-    app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
-    return record;
-  });
+  app.post(
+    '/leave/:id/cancel',
+    { schema: { params: IdParams, response: { 200: LeaveRecord } } },
+    async (request) => {
+      const record = cancelLeave(app.db, signedIn(request), request.params.id, app.clock());
+      app.events.toDesk({ type: 'leave.changed', id: record.id, status: record.status });
+      return record;
+    },
+  );
 };

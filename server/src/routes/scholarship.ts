@@ -14,7 +14,16 @@ import {
 } from '../services/scholarship';
 import { receivePicture } from '../services/uploads';
 import { IdParams } from '../schemas/common';
-import { ApplicationForm, ByStudentCode, NewApplication, Submission } from '../schemas/scholarship';
+import {
+  ApplicationForm,
+  ApplicationList,
+  ApplicationRecord,
+  ByStudentCode,
+  NewApplication,
+  ProgramList,
+  Submission,
+  SubmitRefusal,
+} from '../schemas/scholarship';
 
 const byCode = { querystring: ByStudentCode };
 const byId = { params: IdParams };
@@ -23,17 +32,22 @@ export const scholarshipRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/scholarship/programs', { schema: byCode }, async (request) =>
-    programsFor(app.db, signedIn(request), request.query.student_code, app.clock()),
+  app.get(
+    '/scholarship/programs',
+    { schema: { ...byCode, response: { 200: ProgramList } } },
+    async (request) =>
+      programsFor(app.db, signedIn(request), request.query.student_code, app.clock()),
   );
 
-  app.get('/scholarship/applications', { schema: byCode }, async (request) =>
-    applicationsFor(app.db, signedIn(request), request.query.student_code),
+  app.get(
+    '/scholarship/applications',
+    { schema: { ...byCode, response: { 200: ApplicationList } } },
+    async (request) => applicationsFor(app.db, signedIn(request), request.query.student_code),
   );
 
   app.post(
     '/scholarship/applications',
-    { schema: { body: NewApplication } },
+    { schema: { body: NewApplication, response: { 201: ApplicationRecord } } },
     async (request, reply) => {
       const record = startApplication(app.db, signedIn(request), request.body, app.clock());
       return reply.code(201).send(record);
@@ -42,7 +56,7 @@ export const scholarshipRoutes: FastifyPluginAsync = async (plain) => {
 
   app.patch(
     '/scholarship/applications/:id',
-    { schema: { ...byId, body: ApplicationForm } },
+    { schema: { ...byId, body: ApplicationForm, response: { 200: ApplicationRecord } } },
     async (request) =>
       saveForm(
         app.db,
@@ -73,7 +87,13 @@ export const scholarshipRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/scholarship/applications/:id/submit',
-    { schema: { ...byId, body: Submission } },
+    {
+      schema: {
+        ...byId,
+        body: Submission,
+        response: { 200: ApplicationRecord, 422: SubmitRefusal },
+      },
+    },
     async (request, reply) => {
       const outcome = await submitApplication(
         app.db,

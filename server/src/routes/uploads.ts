@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../plugins/auth';
 import { pictureRoutes } from '../plugins/picture_bodies';
+import { UploadAnswer } from '../schemas/messages';
 import { receivePicture, storeUpload, uploadContent, visibleUpload } from '../services/uploads';
 
 /** Pictures for chat messages and posts: sent once, then served only to who may see them. */
@@ -11,7 +12,7 @@ export const uploadRoutes: FastifyPluginAsync = async (plain) => {
   app.addHook('onRequest', app.authenticate);
 
   await pictureRoutes(app, (pictures) => {
-    pictures.post('/uploads', async (request) => {
+    pictures.post('/uploads', { schema: { response: { 200: UploadAnswer } } }, async (request) => {
       const picture = await receivePicture(request);
       return storeUpload(app.db, signedIn(request), picture, app.clock());
     });

@@ -50,3 +50,6 @@ export const Profile = Type.Object({
   ...PublicAccount.properties,
   promises: Type.Array(Type.Object({ when: Type.String(), what: Type.String() })),
 });
+
+/** What an avatar save keeps, as it is kept. */
+export const AvatarAnswer = Type.Object({ avatar: FreeObject });

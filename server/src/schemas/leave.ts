@@ -1,6 +1,6 @@
 // The timetable as the leave page reads it.
 import { Type } from 'typebox';
-import { Limit, Nullable, StudentCode, Text } from './common';
+import { Choice, Limit, Nullable, StudentCode, Text } from './common';
 
 export const SessionsQuery = Type.Object({
   student_code: StudentCode,
@@ -38,3 +38,33 @@ export const NewLeave = Type.Object({
   reason: Text(32),
   note: Type.Optional(Nullable(Text(4000))),
 });
+
+export const LEAVE_STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
+
+/** A session as a leave record lists it: the timetable's fields without the covering state. */
+export const LeaveSession = Type.Object({
+  session_id: Session.properties.session_id,
+  date: Session.properties.date,
+  start_at: Session.properties.start_at,
+  end_at: Session.properties.end_at,
+  class_name: Session.properties.class_name,
+  room: Session.properties.room,
+});
+
+/** One leave request, as the list, a new request and a cancel answer it. */
+export const LeaveRecord = Type.Object({
+  id: Type.String(),
+  student_code: Type.String(),
+  status: Choice(LEAVE_STATUSES),
+  reason: Nullable(Type.String()),
+  note: Nullable(Type.String()),
+  sessions: Type.Array(LeaveSession),
+  review: Nullable(Type.Object({ note: Nullable(Type.String()), by: Nullable(Type.String()) })),
+  created_at: Type.String(),
+  reviewed_at: Nullable(Type.String()),
+  cancelled_at: Nullable(Type.String()),
+  /** The front desk member who wrote down a request the family phoned in; null otherwise. */
+  recorded_by: Nullable(Type.String()),
+});
+
+export const LeaveList = Type.Array(LeaveRecord);

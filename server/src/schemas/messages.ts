@@ -38,3 +38,6 @@ export const PushKey = Type.Object({
   enabled: Type.Boolean(),
   public_key: Nullable(Type.String()),
 });
+
+/** A picture just sent: the id a message or post names it by, and where it is served. */
+export const UploadAnswer = Type.Object({ id: Type.String(), url: Type.String() });

@@ -3,12 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import ical from 'ical-generator';
+import type { Static } from 'typebox';
 import { EXAM_DATES } from '../../../app/src/data/exam_calendar';
 import type { Account } from '../repositories/accounts';
 import { findFeedBySecretHash, findFeedOfAccount, saveFeed } from '../repositories/calendar_feeds';
 import { findAccountById } from '../repositories/accounts';
 import { listStudentSessions, type SessionRecord } from '../repositories/sessions';
 import { findStudentById, listChildren } from '../repositories/students';
+import type { FeedAddress as FeedAddressSchema } from '../schemas/feed';
 import { addDays, taipeiDate } from '../time';
 import { sha256Hex } from './digest';
 import type { Sealer } from './sealer';
@@ -33,12 +35,7 @@ const TAIPEI_VTIMEZONE = [
   'END:VTIMEZONE',
 ].join('\r\n');
 
-export interface FeedAddress {
-  /** The https: address (any calendar app can subscribe to it). */
-  url: string;
-  /** The same feed as webcal:, which phones open straight in their calendar. */
-  webcal_url: string;
-}
+export type FeedAddress = Static<typeof FeedAddressSchema>;
 
 const sealContext = (accountId: string) => `calendar-feed:${accountId}`;
 

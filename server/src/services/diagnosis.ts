@@ -1,20 +1,13 @@
 // A student's exam records from the grade system. The grade system knows students only by name
 // in its class rosters, so the match is by name, and refused when the name is not unique.
 import type { Database } from 'better-sqlite3';
+import type { Static } from 'typebox';
 import type { Account } from '../repositories/accounts';
-import {
-  countStudentsNamed,
-  examsOf,
-  rostersWithName,
-  type ExamRecord,
-} from '../repositories/grades';
+import { countStudentsNamed, examsOf, rostersWithName } from '../repositories/grades';
+import { DiagnosisAnswer } from '../schemas/diagnosis';
 import { accessibleStudent } from './access';
 
-export interface DiagnosisResponse {
-  exams: ExamRecord[];
-  matched: { class_name: string } | null;
-  reason: string | null;
-}
+export type DiagnosisResponse = Static<typeof DiagnosisAnswer>;
 
 export const NOT_ON_ROSTER = '本部成績系統的名冊裡還找不到這位學生，考試成績上傳後就會出現在這裡。';
 export const SAME_NAME = '本部有同名的學生，成績系統沒辦法只用姓名分辨，請跟櫃台說一聲。';

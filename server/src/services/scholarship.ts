@@ -1,6 +1,7 @@
 // The branch's scholarship rules: which programmes a student may apply to, the application's
 // life from draft to payment, its documents, the sealed national ID and the automatic check.
 import type { Database } from 'better-sqlite3';
+import type { Static } from 'typebox';
 import { HttpError } from '../errors';
 import type { Account } from '../repositories/accounts';
 import {
@@ -29,6 +30,12 @@ import {
 } from '../repositories/scholarship';
 import { findStudentById, type Student } from '../repositories/students';
 import { deleteUpload, uploadBytes } from '../repositories/uploads';
+import type {
+  ApplicationRecord as ApplicationSchema,
+  CheckRecord as CheckSchema,
+  DocumentRecord as DocumentSchema,
+  ProgramRecord as ProgramSchema,
+} from '../schemas/scholarship';
 import { taipeiDate } from '../time';
 import { accessibleStudent, canAccessStudent } from './access';
 import { checkPhotos } from './certificate_check';
@@ -50,55 +57,13 @@ export const NO_DOCUMENT = '找不到這張憑證。';
 export const NOT_EDITABLE = '這張申請單已經送出，現在不能修改。';
 export const CHECK_FAILED = '自動檢查沒有通過，請看「還差這些」。';
 
-export interface ProgramRecord {
-  id: string;
-  name: string;
-  description: string | null;
-  tiers: { id: number; label: string; amount: number; withholding: boolean }[];
-  deadline: string;
-  effective_deadline: string;
-  application_id: string | null;
-}
+export type ProgramRecord = Static<typeof ProgramSchema>;
 
-export interface DocumentRecord {
-  id: string;
-  /** Under the API base: the protected picture. */
-  path: string;
-  width: number;
-  height: number;
-}
+export type DocumentRecord = Static<typeof DocumentSchema>;
 
-export interface ApplicationRecord {
-  id: string;
-  status: ApplicationStatus;
-  program: { id: string; name: string; description: string | null };
-  student_code: string;
-  student_name: string | null;
-  review_note: string | null;
-  tier: { id: number; label: string; amount: number } | null;
-  amount: number | null;
-  testimonial: string | null;
-  documents: DocumentRecord[];
-  tax: {
-    has_national_id: boolean;
-    national_id_masked: string | null;
-    registered_address: string | null;
-  };
-  /** The programme can pay a bracket that needs a withholding statement. */
-  needs_tax: boolean;
-  /** The last automatic check, for the reviewer; empty before the first send. */
-  checks: CheckRecord[];
-  forced: boolean;
-  created_at: string;
-  submitted_at: string | null;
-  reviewed_at: string | null;
-}
+export type ApplicationRecord = Static<typeof ApplicationSchema>;
 
-export interface CheckRecord {
-  label: string;
-  detail: string;
-  status: 'pass' | 'fail';
-}
+export type CheckRecord = Static<typeof CheckSchema>;
 
 function effectiveDeadline(p: ProgramRow): string {
   return p.extended_to ?? p.deadline;

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { HttpError } from '../errors';
 import { API_BASE } from '../paths';
 import type { Account } from '../repositories/accounts';
@@ -10,6 +11,7 @@ import { documentStudentForUpload } from '../repositories/scholarship';
 import { findStudentById } from '../repositories/students';
 import { isOnPublishedPost } from '../repositories/posts';
 import { findUpload, insertUpload, uploadBytes, type UploadRow } from '../repositories/uploads';
+import type { UploadAnswer } from '../schemas/messages';
 import { canAccessStudent } from './access';
 import {
   MAX_PICTURE_BYTES,
@@ -65,7 +67,7 @@ export function storeUpload(
   account: Account,
   picture: Picture,
   now: Date,
-): { id: string; url: string } {
+): Static<typeof UploadAnswer> {
   const id = randomBytes(18).toString('base64url');
   insertUpload(db, {
     id,

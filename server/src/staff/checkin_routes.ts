@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { StudentCode, Text } from '../schemas/common';
+import { ArrivalList } from '../schemas/desk';
 import { manualArrival, todaysArrivals, verifyArrival } from './desk';
 import { staffOf, type StaffRouteOptions } from './routes';
 
@@ -20,7 +21,9 @@ export const checkinDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = async (p
     async (request) => verifyArrival(desk, staffOf(request), request.body.payload),
   );
 
-  app.get('/checkin/today', async () => todaysArrivals(desk));
+  app.get('/checkin/today', { schema: { response: { 200: ArrivalList } } }, async () =>
+    todaysArrivals(desk),
+  );
 
   app.post(
     '/checkin/manual',

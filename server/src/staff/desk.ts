@@ -2,12 +2,14 @@
 // sign-in locks. Every action is written to the audit trail with the staff member who did it.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
 import { slotAt, verifyCheckin } from '../checkin/verifier';
 import { HttpError } from '../errors';
 import { findLeave, findLeaveRecord, reviewLeave, type LeaveRecord } from '../repositories/leave';
 import type { LeaveStatus } from '../repositories/leave';
 import { listStudentSessions, type SessionRecord } from '../repositories/sessions';
 import { findStudentByCode, type Student } from '../repositories/students';
+import { QueuedLeave as QueuedLeaveSchema } from '../schemas/desk';
 import { liftLimits } from '../services/limits';
 import { createNotification } from '../services/notifications';
 import { checkedText as textRule } from '../services/text';
@@ -46,13 +48,7 @@ function checkedText(raw: string, field: string, max: number, required: boolean)
 
 // ---- leave review ----------------------------------------------------------------------------
 
-export interface QueuedLeave extends LeaveRecord {
-  student_name: string;
-  school: string | null;
-  school_grade_label: string | null;
-  requested_by: FamilyMember | null;
-  family: FamilyMember[];
-}
+export type QueuedLeave = Static<typeof QueuedLeaveSchema>;
 
 export function queued(app: Desk, id: number): QueuedLeave | null {
   const record = findLeaveRecord(app.db, id);

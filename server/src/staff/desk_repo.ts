@@ -1,15 +1,12 @@
 // SQL the front desk runs over the branch's records: the leave queue with its families, arrivals,
 // and who a notification can go to.
 import type { Database } from 'better-sqlite3';
+import type { Static } from 'typebox';
 import { sql } from '../db/statements';
+import { Arrival as ArrivalSchema, FamilyMember as FamilyMemberSchema } from '../schemas/desk';
 import type { LeaveStatus } from '../repositories/leave';
 
-export interface FamilyMember {
-  account_id: string;
-  kind: 'student' | 'parent';
-  name: string;
-  login: string;
-}
+export type FamilyMember = Static<typeof FamilyMemberSchema>;
 
 /** Leave ids of one status: pending ones oldest first (the queue), the others newest first. */
 export function leaveIdsByStatus(db: Database, status: LeaveStatus, limit: number): number[] {
@@ -124,18 +121,7 @@ export function everyAccount(db: Database): string[] {
   );
 }
 
-export interface ArrivalRow {
-  id: number;
-  student_code: string;
-  student_name: string;
-  class_name: string;
-  room: string | null;
-  date: string;
-  arrived_at: string;
-  staff_name: string | null;
-  /** Taken by the front desk without the student's code. */
-  by_desk: boolean;
-}
+export type ArrivalRow = Static<typeof ArrivalSchema>;
 
 const SELECT_ARRIVAL = `
   SELECT ar.id, s.student_code, s.name AS student_name, c.name AS class_name, cs.room, cs.date,

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { Choice, Limit, Nullable, RecordIdParams, StudentCode, Text } from '../schemas/common';
+import { LeaveQueue, PhoneLeaveChoices, QueuedLeave } from '../schemas/desk';
 import { SessionIds } from '../schemas/leave';
 import { leaveQueue, reviewLeaveRequest } from './desk';
 import { staffOf, type StaffRouteOptions } from './routes';
@@ -31,7 +32,7 @@ export const leaveDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = async (pla
   app.get(
     '/leave',
     {
-      schema: { querystring: LeaveQueueQuery },
+      schema: { querystring: LeaveQueueQuery, response: { 200: LeaveQueue } },
     },
     async (request) => leaveQueue(desk, request.query.status, request.query.limit),
   );
@@ -42,6 +43,7 @@ export const leaveDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = async (pla
       schema: {
         params: RecordIdParams,
         body: LeaveReview,
+        response: { 200: QueuedLeave },
       },
     },
     async (request) =>
@@ -56,14 +58,19 @@ export const leaveDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = async (pla
 
   app.get(
     '/leave/students/:code',
-    { schema: { params: Type.Object({ code: StudentCode }) } },
+    {
+      schema: {
+        params: Type.Object({ code: StudentCode }),
+        response: { 200: PhoneLeaveChoices },
+      },
+    },
     async (request) => phoneLeaveChoices(desk, request.params.code),
   );
 
   app.post(
     '/leave/phone',
     {
-      schema: { body: PhoneLeave },
+      schema: { body: PhoneLeave, response: { 201: QueuedLeave } },
     },
     async (request, reply) =>
       reply.code(201).send(recordPhoneLeave(desk, staffOf(request), request.body)),

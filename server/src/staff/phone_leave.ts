@@ -1,15 +1,17 @@
 // A leave the family asks for by phone: the desk picks the child and the sessions and records the
 // request on the family's behalf, approved at once or left for review. The family's app lists it
 // like any other, with the name of the staff member who wrote it down.
+import type { Static } from 'typebox';
 import { HttpError } from '../errors';
+import type { PhoneLeaveChoices } from '../schemas/desk';
 import { reviewLeave } from '../repositories/leave';
 import { findStudentByCode } from '../repositories/students';
 import { comingRange, canRequestLeave, recordLeave } from '../services/leave';
-import { listStudentSessions, type SessionRecord } from '../repositories/sessions';
+import { listStudentSessions } from '../repositories/sessions';
 import { createNotification } from '../services/notifications';
 import { audit } from './auth';
 import { queued, sessionsText, type Desk, type QueuedLeave } from './desk';
-import { familyAccounts, type FamilyMember } from './desk_repo';
+import { familyAccounts } from './desk_repo';
 import type { StaffMember } from './staff_repo';
 
 export interface PhoneLeaveInput {
@@ -28,10 +30,7 @@ function studentOf(app: Desk, code: string) {
 }
 
 /** The coming sessions leave can still be asked for, and who in the family will be told. */
-export function phoneLeaveChoices(
-  app: Desk,
-  code: string,
-): { student_code: string; name: string; sessions: SessionRecord[]; family: FamilyMember[] } {
+export function phoneLeaveChoices(app: Desk, code: string): Static<typeof PhoneLeaveChoices> {
   const student = studentOf(app, code);
   const now = app.clock();
   const { from, to } = comingRange(now);

@@ -1,6 +1,7 @@
 // Scholarship review at the front desk: the submitted applications with their certificates and
 // the automatic check, and the decision that tells the applicant.
 import type { Database } from 'better-sqlite3';
+import type { Static } from 'typebox';
 import { HttpError } from '../errors';
 import {
   applicationIdsByStatus,
@@ -9,29 +10,24 @@ import {
   listTiers,
   type ApplicationStatus,
 } from '../repositories/scholarship';
+import type { ReviewedApplication as ReviewedSchema } from '../schemas/desk';
 import { createNotification } from '../services/notifications';
 import {
   applicationRecord,
   NO_APPLICATION,
   reviewApplication,
-  type ApplicationRecord,
   type Decision,
 } from '../services/scholarship';
 import { checkedText } from '../services/text';
 import { audit } from './auth';
 import { STAFF_UPLOADS } from './chat';
 import type { Desk } from './desk';
-import { familyAccounts, findAccountBrief, type FamilyMember } from './desk_repo';
+import { familyAccounts, findAccountBrief } from './desk_repo';
 import type { StaffMember } from './staff_repo';
 
 export const REVIEW_NOTE_MAX = 500;
 
-export interface ReviewedApplication extends ApplicationRecord {
-  /** The programme's brackets, for the approval. */
-  tiers: { id: number; label: string; amount: number }[];
-  applicant: FamilyMember | null;
-  family: FamilyMember[];
-}
+export type ReviewedApplication = Static<typeof ReviewedSchema>;
 
 function forReview(db: Database, id: number): ReviewedApplication {
   const record = applicationRecord(db, id);

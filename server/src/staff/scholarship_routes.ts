@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { Choice, Limit, Nullable, RecordIdParams, Text } from '../schemas/common';
+import { ReviewedApplication, ScholarshipQueue } from '../schemas/desk';
 import type { Decision } from '../services/scholarship';
 import { staffOf, type StaffRouteOptions } from './routes';
 import { reviewScholarship, scholarshipQueue } from './scholarship';
@@ -27,7 +28,7 @@ export const scholarshipDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = asyn
   app.get(
     '/scholarship',
     {
-      schema: { querystring: ScholarshipQueueQuery },
+      schema: { querystring: ScholarshipQueueQuery, response: { 200: ScholarshipQueue } },
     },
     async (request) => scholarshipQueue(desk, request.query.status, request.query.limit),
   );
@@ -38,6 +39,7 @@ export const scholarshipDeskRoutes: FastifyPluginAsync<StaffRouteOptions> = asyn
       schema: {
         params: RecordIdParams,
         body: ScholarshipReview,
+        response: { 200: ReviewedApplication },
       },
     },
     async (request) => reviewScholarship(desk, staffOf(request), request.params.id, request.body),
