@@ -14,10 +14,10 @@ import {
   searchFamilies,
   type ChildFile,
   type FamilyFile,
-  type FamilyMatches,
   type Member,
 } from './api/families';
 import type { FamilyKey } from './links';
+import { useSearchAsTyped } from './search_as_typed';
 import { errorText } from './staff_client';
 import { kindLabel, stamp } from './staff_logic';
 
@@ -48,25 +48,11 @@ export function FamilyView({ links }: SectionProps) {
   const mounted = useMounted();
   useListenable(links);
   const [query, setQuery] = useState('');
-  const [found, setFound] = useState<FamilyMatches | null>(null);
+  const { found, error: searchError } = useSearchAsTyped(query, searchFamilies);
   const [file, setFile] = useState<FamilyFile | null>(null);
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    const q = query.trim();
-    if (q === '') {
-      setFound(null);
-      return;
-    }
-    const timer = setTimeout(() => {
-      searchFamilies(q).then(
-        (answer) => mounted() && setFound(answer),
-        (e) => mounted() && setError(errorText(e)),
-      );
-    }, 200);
-    return () => clearTimeout(timer);
-  }, [query, mounted]);
+  const [openError, setError] = useState<string | null>(null);
+  const error = openError ?? searchError;
 
   const open = useCallback(
     async (key: FamilyKey) => {

@@ -19,6 +19,7 @@ import {
   type AccountBrief,
   type ClassBrief,
 } from './api/notify';
+import { useSearchAsTyped } from './search_as_typed';
 import { errorText } from './staff_client';
 import { kindLabel, NOTIFY_KINDS } from './staff_logic';
 
@@ -36,7 +37,6 @@ export function NotifyView({ active }: SectionProps) {
   const [body, setBody] = useState('');
   const [audience, setAudience] = useState<Audience>('account');
   const [query, setQuery] = useState('');
-  const [found, setFound] = useState<AccountBrief[] | null>(null);
   const [account, setAccount] = useState<AccountBrief | null>(null);
   const [classes, setClasses] = useState<ClassBrief[]>([]);
   const [classId, setClassId] = useState('');
@@ -51,18 +51,11 @@ export function NotifyView({ active }: SectionProps) {
     );
   }, [active, classes.length, mounted]);
 
-  // Searches as the front desk types, a moment after the last key.
-  useEffect(() => {
-    if (audience !== 'account') return;
-    const q = query.trim();
-    const timer = setTimeout(() => {
-      findAccounts(q).then(
-        (list) => mounted() && setFound(list),
-        () => {},
-      );
-    }, 200);
-    return () => clearTimeout(timer);
-  }, [query, audience, mounted]);
+  // A blank query lists accounts too; a failed search leaves the last list standing.
+  const { found } = useSearchAsTyped(query, findAccounts, {
+    enabled: audience === 'account',
+    searchBlank: true,
+  });
 
   const target =
     audience === 'account'

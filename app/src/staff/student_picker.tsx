@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useMounted } from '../platform/mounted';
 import { Qiv, monoFamily } from '../theme/tokens';
 import { findStudents, type StudentBrief } from './api/students';
-import { errorText } from './staff_client';
+import { useSearchAsTyped } from './search_as_typed';
 
 /**
  * A student found by code or name: the matches appear as the desk types (a moment after the last
@@ -21,29 +20,8 @@ export function StudentPicker({
   picked: StudentBrief | null;
   disabled?: boolean;
 }) {
-  const mounted = useMounted();
   const [query, setQuery] = useState('');
-  const [found, setFound] = useState<StudentBrief[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    const q = query.trim();
-    if (q === '') {
-      setFound(null);
-      return;
-    }
-    const timer = setTimeout(() => {
-      findStudents(q).then(
-        (list) => {
-          if (!mounted()) return;
-          setFound(list);
-          setError(null);
-        },
-        (e) => mounted() && setError(errorText(e)),
-      );
-    }, 200);
-    return () => clearTimeout(timer);
-  }, [query, mounted]);
+  const { found, error } = useSearchAsTyped(query, findStudents);
 
   return (
     <div>
